@@ -1,0 +1,2 @@
+// Order push messages: the notification, the announcement queue and the tap.
+export function registerPushHandlers(): void {}

@@ -1,0 +1,24 @@
+import { platform } from '@/platform';
+import { KEYS } from '@/store';
+import { ENTRY_PAGE } from './pages';
+import { reLaunch } from './nav';
+import { registerPushHandlers } from './announcements';
+
+/** Runs once per start of the application, before the entry page opens. */
+export function launch(): void {
+  const p = platform();
+  const info = p.systemInfo();
+  p.storage.set(KEYS.systemInfo, info);
+  const ios = info.platform === 'ios';
+  void p.notificationsEnabled().then((enabled) => {
+    if (enabled) return;
+    void p.confirm({ title: '提示', content: '请先打开APP通知权限', showCancel: false }).then((confirmed) => {
+      if (!confirmed) return;
+      if (ios) p.openAppSettings();
+      else p.openNotificationSettings();
+    });
+  });
+  p.push.subscribe().catch(() => undefined);
+  registerPushHandlers();
+  reLaunch(ENTRY_PAGE);
+}

@@ -1,0 +1,79 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFake, type FakePlatform } from '../../tests/fakePlatform';
+import { ajax, NETWORK_ERROR } from './ajax';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFake();
+});
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('ajax', () => {
+  it('sends the fields as texts, blank ones included, under the masked indicator', () => {
+    ajax({ getService: 'qvl', getAction: 'getOrderList', cid: 7, status: '' }, () => undefined);
+    expect(fake.loading).toEqual({ title: '加载中', mask: true });
+    expect(fake.requests[0].url).toBe('http://service.test/api.php');
+    expect(fake.requests[0].fields).toEqual({ getService: 'qvl', getAction: 'getOrderList', cid: '7', status: '' });
+  });
+
+  it.each([
+    [200, { id: 3 }],
+    ['200', { id: 3 }],
+    [200, 'bare text'],
+    [200, 42],
+  ])('ret %j hands data %j to resolve unchanged', async (ret, data) => {
+    const resolve = vi.fn();
+    ajax({ getAction: 'x' }, resolve);
+    fake.requests[0].answer({ ret, data, msg: '' });
+    await flush();
+    expect(resolve).toHaveBeenCalledWith(data);
+    expect(fake.loading).toBeNull();
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('a refusal shows msg and calls neither handler, whatever the HTTP status', async () => {
+    const resolve = vi.fn();
+    const err = vi.fn();
+    ajax({ getAction: 'x' }, resolve, err);
+    ajax({ getAction: 'y' }, resolve, err);
+    fake.requests[0].answer({ ret: 500, data: null, msg: '账号或密码错误' });
+    fake.requests[0].answer({ ret: 401, msg: '请先登录' }, 401);
+    await flush();
+    expect(fake.toasts).toEqual(['账号或密码错误', '请先登录']);
+    expect(resolve).not.toHaveBeenCalled();
+    expect(err).not.toHaveBeenCalled();
+  });
+
+  it('a body that is not JSON is a refusal with a message of its own', async () => {
+    const resolve = vi.fn();
+    const err = vi.fn();
+    ajax({ getAction: 'x' }, resolve, err);
+    fake.requests[0].answer('<html>502 Bad Gateway</html>', 502);
+    await flush();
+    expect(fake.toasts).toEqual(['服务异常（502）']);
+    expect(resolve).not.toHaveBeenCalled();
+    expect(err).not.toHaveBeenCalled();
+  });
+
+  it('no answer goes to err when given, else shows the network message', async () => {
+    const err = vi.fn();
+    ajax({ getAction: 'x' }, () => undefined, err);
+    ajax({ getAction: 'y' }, () => undefined);
+    fake.requests[0].fail('请求超时');
+    fake.requests[0].fail();
+    await flush();
+    expect(err).toHaveBeenCalledWith({ msg: '请求超时' });
+    expect(fake.toasts).toEqual([NETWORK_ERROR]);
+    expect(fake.loading).toBeNull();
+  });
+
+  it('hides the one indicator when the first of two calls ends', async () => {
+    ajax({ getAction: 'a' }, () => undefined);
+    ajax({ getAction: 'b' }, () => undefined);
+    fake.reply('b', null);
+    await flush();
+    expect(fake.loading).toBeNull();
+    expect(fake.pending('a')).toHaveLength(1);
+  });
+});

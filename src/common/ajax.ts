@@ -1,0 +1,64 @@
+import { platform, TransportError } from '@/platform';
+import { codeIs } from './code';
+
+export type Fields = Record<string, string | number>;
+
+export interface Answer {
+  ret: unknown;
+  data: unknown;
+  msg?: unknown;
+}
+
+export interface Failure {
+  msg: string;
+}
+
+export const NETWORK_ERROR = '网络连接错误，请检查网络';
+
+export function toast(title: string): void {
+  platform().toast(title);
+}
+
+export function isNullOrEmpty(value: string | null | undefined): boolean {
+  return value == null || value.trim() === '';
+}
+
+function parseAnswer(body: string): Answer | null {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (parsed && typeof parsed === 'object' && 'ret' in parsed) return parsed as Answer;
+  } catch {
+    // not JSON: handled as a refusal below
+  }
+  return null;
+}
+
+/**
+ * Sends one operation to the service. Success calls `resolve` with `data`;
+ * a refusal shows the service's msg; no answer calls `err` or shows the network message.
+ * The one loading indicator is hidden when any call ends.
+ */
+export function ajax<T = unknown>(params: Fields, resolve: (data: T) => void, err?: (failure: Failure) => void): void {
+  const p = platform();
+  const fields: Record<string, string> = {};
+  for (const [name, value] of Object.entries(params)) fields[name] = value == null ? '' : String(value);
+  p.showLoading('加载中', true);
+  p.http.postForm(p.settings.serviceEndpoint, fields).then(
+    (answer) => {
+      p.hideLoading();
+      const parsed = parseAnswer(answer.body);
+      if (parsed && codeIs(parsed.ret, 200)) {
+        resolve(parsed.data as T);
+        return;
+      }
+      const msg = parsed && typeof parsed.msg === 'string' && parsed.msg !== '' ? parsed.msg : `服务异常（${answer.status}）`;
+      toast(msg);
+    },
+    (error: unknown) => {
+      p.hideLoading();
+      const failure: Failure = { msg: error instanceof TransportError ? error.message : String(error) };
+      if (err) err(failure);
+      else toast(NETWORK_ERROR);
+    },
+  );
+}

@@ -1,0 +1,131 @@
+// The port: every facility the phone platform supplies, as one typed interface.
+// The web build implements it in ./web; tests install a recording fake.
+
+export interface SystemInfo {
+  /** "ios" on iOS; anything else counts as Android. */
+  platform: string;
+  /** Height of the system status bar in pixels. */
+  statusBarHeight: number;
+  [field: string]: unknown;
+}
+
+export interface DialogOptions {
+  title: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  /** Default true. */
+  showCancel?: boolean;
+}
+
+export interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+/** A transport failure: no answer, time-out, connection refused. */
+export class TransportError extends Error {}
+
+export interface Download {
+  status: number;
+  /** Local path of the downloaded file (a reference the platform can play or delete). */
+  path: string;
+}
+
+/**
+ * A push message as the receive handler gets it. On iOS `payload` is a record
+ * (or a text, which the client ignores); elsewhere it is the record's JSON text
+ * and `content` carries the notification text.
+ */
+export interface PushMessage {
+  content?: string;
+  payload: unknown;
+}
+
+export interface AudioPlayer {
+  /** Sets the source and starts playing. */
+  play(src: string): void;
+  onEnded(handler: () => void): void;
+  /** The entry cannot be played. */
+  onError(handler: (error: { message: string; code: number }) => void): void;
+}
+
+export interface Place {
+  address: string;
+  longitude: number;
+  latitude: number;
+}
+
+export type PaymentProvider = 'wxpay' | 'alipay';
+
+export interface Settings {
+  /** URL of the service's single endpoint (path api.php). */
+  serviceEndpoint: string;
+  /** Network time-out for requests, sockets, uploads and downloads, in ms. */
+  timeout: number;
+}
+
+export interface Platform {
+  settings: Settings;
+
+  // Screen feedback
+  toast(title: string): void;
+  showLoading(title: string, mask: boolean): void;
+  hideLoading(): void;
+  /** Resolves true on confirm, false on cancel. Dialogs queue: one shows at a time. */
+  confirm(options: DialogOptions): Promise<boolean>;
+
+  // Storage
+  storage: {
+    get(key: string): unknown;
+    set(key: string, value: unknown): void;
+    remove(key: string): void;
+  };
+  /** The system's protected store for credentials. */
+  credentials: {
+    get(key: string): Promise<string | null>;
+    set(key: string, value: string): Promise<void>;
+    remove(key: string): Promise<void>;
+  };
+
+  // Network: every call rejects with TransportError when no answer arrives in time.
+  http: {
+    postForm(url: string, fields: Record<string, string>): Promise<HttpAnswer>;
+    upload(url: string, field: string, localPath: string): Promise<HttpAnswer>;
+    download(url: string): Promise<Download>;
+  };
+
+  push: {
+    clientId(): Promise<string>;
+    subscribe(): Promise<void>;
+    onReceive(handler: (message: PushMessage) => void): void;
+    /** Called with the tapped notification's attached data. */
+    onTap(handler: (data: string) => void): void;
+    notify(text: string, data: string): void;
+  };
+
+  audio: {
+    createPlayer(): AudioPlayer;
+    deleteFile(path: string): Promise<void>;
+  };
+
+  pickPhoto(): Promise<string | null>;
+  scanQR(): Promise<string | null>;
+  /** A square image of `size` pixels encoding `text`, as an image URL. */
+  qrImage(text: string, size: number): Promise<string>;
+  pickLocation(): Promise<Place | null>;
+  dial(phoneNumber: string): void;
+  pay(provider: PaymentProvider, order: string): Promise<void>;
+  isAppInstalled(id: string): boolean;
+
+  systemInfo(): SystemInfo;
+  versionCode(): number;
+  openURL(url: string): void;
+  openAppSettings(): void;
+  openNotificationSettings(): void;
+  notificationsEnabled(): Promise<boolean>;
+  /** The system back action; `leaves` says whether it would leave the application. */
+  onBack(handler: () => void): void;
+  setBackLeaves(leaves: boolean): void;
+  quit(): void;
+}

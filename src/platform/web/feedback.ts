@@ -1,0 +1,58 @@
+import { showToast, showLoadingToast, allowMultipleToast, type ToastWrapperInstance } from 'vant';
+import { showDialog } from 'vant';
+// The styles these need, without the icon font: text toasts, loading and dialogs draw no icons.
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import type { DialogOptions } from '../port';
+
+allowMultipleToast();
+
+let loading: ToastWrapperInstance | null = null;
+let message: ToastWrapperInstance | null = null;
+
+export function toast(title: string): void {
+  // A message replaces the loading indicator, as on the phone.
+  hideLoading();
+  message?.close();
+  message = showToast({ message: title, type: 'text', forbidClick: true, duration: 1500 });
+}
+
+export function showLoading(title: string, mask: boolean): void {
+  loading?.close();
+  loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' });
+}
+
+export function hideLoading(): void {
+  loading?.close();
+  loading = null;
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Dialogs wait for each other: one never replaces another that has not been answered. */
+export function confirm(options: DialogOptions): Promise<boolean> {
+  const showCancel = options.showCancel ?? true;
+  const answer = queue.then(() =>
+    showDialog({
+      title: options.title,
+      message: options.content,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      showCancelButton: showCancel,
+      confirmButtonColor: '#ff6a00',
+      closeOnPopstate: false,
+    }).then(
+      () => true,
+      () => false,
+    ),
+  );
+  queue = answer;
+  return answer;
+}

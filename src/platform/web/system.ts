@@ -1,0 +1,105 @@
+import type { SystemInfo } from '../port';
+import { localPathOf } from './files';
+
+declare const __APP_VERSION__: string;
+
+/** "1.0.1" → 101: the version's numbers written one after another. */
+export function versionCodeOf(version: string): number {
+  return Number(version.replace(/\D/g, ''));
+}
+
+export function systemInfo(): SystemInfo {
+  // The browser draws no status bar over the page, except on phones that report a safe-area inset.
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden';
+  document.body.appendChild(probe);
+  const statusBarHeight = probe.getBoundingClientRect().height;
+  probe.remove();
+  return {
+    platform: 'web',
+    statusBarHeight,
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    language: navigator.language,
+  };
+}
+
+export const versionCode = () => versionCodeOf(__APP_VERSION__);
+
+export function notificationsEnabled(): Promise<boolean> {
+  // Without a notification API there is nothing the user could turn on.
+  return Promise.resolve(!('Notification' in window) || Notification.permission === 'granted');
+}
+
+/** The browser's permission prompt stands in for the system's notification settings. */
+export function askNotificationPermission(): void {
+  if ('Notification' in window && Notification.permission === 'default') void Notification.requestPermission();
+}
+
+export function openURL(url: string): void {
+  window.open(url, '_blank', 'noopener');
+}
+
+export function dial(phoneNumber: string): void {
+  const link = document.createElement('a');
+  link.href = `tel:${phoneNumber}`;
+  link.click();
+}
+
+export function pickPhoto(): Promise<string | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.addEventListener('change', () => resolve(input.files?.[0] ? localPathOf(input.files[0]) : null));
+    input.addEventListener('cancel', () => resolve(null));
+    input.click();
+  });
+}
+
+export async function qrImage(text: string, size: number): Promise<string> {
+  const { toDataURL } = await import('qrcode');
+  return toDataURL(text, { width: size, margin: 2, errorCorrectionLevel: 'M' });
+}
+
+/**
+ * The system back action. While the top page is not a root page, one history entry
+ * is held above the app's own, so the browser's back button comes to us as "go back 1";
+ * on a root page it is released and back leaves the app.
+ */
+export function createBackButton() {
+  let held = false;
+  let releasing = false;
+  let handler: () => void = () => undefined;
+  window.addEventListener('popstate', () => {
+    if (releasing) {
+      releasing = false;
+      return;
+    }
+    if (!held) return;
+    held = false;
+    handler();
+  });
+  return {
+    onBack(h: () => void) {
+      handler = h;
+    },
+    setBackLeaves(leaves: boolean) {
+      if (!leaves && !held) {
+        history.pushState({ quorvel: true }, '');
+        held = true;
+      } else if (leaves && held) {
+        held = false;
+        releasing = true;
+        history.back();
+      }
+    },
+  };
+}
+
+/** A web page cannot end itself: close the window when the browser allows it, else leave a closing notice. */
+export function quit(): void {
+  window.close();
+  document.body.innerHTML =
+    '<div style="display:flex;height:100vh;align-items:center;justify-content:center;color:#666;font-size:16px;padding:24px;text-align:center">您已选择暂不使用，关闭此页面即可退出</div>';
+}

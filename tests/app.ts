@@ -1,0 +1,64 @@
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { vi } from 'vitest';
+import App from '@/App.vue';
+import { configureNav, reLaunch, topPage } from '@/app/nav';
+import { loadPage } from '@/app/pageLoader';
+import { launch } from '@/app/launch';
+import type { FakePlatform } from './fakePlatform';
+
+let current: VueWrapper | null = null;
+
+/** Mounts the whole client on the fake platform and opens `at` (or runs the launch sequence). */
+export async function startApp(fake: FakePlatform, at: string | 'launch' = 'launch'): Promise<VueWrapper> {
+  configureNav({ load: loadPage, onChange: () => fake.setBackLeaves(topPage.value?.def.root ?? true) });
+  current?.unmount();
+  document.body.innerHTML = '<div id="app"></div>';
+  // The stack is replaced before the client mounts, so no page of an earlier test comes back to life.
+  if (at === 'launch') launch();
+  else reLaunch(at);
+  const app = mount(App, { attachTo: '#app' });
+  current = app;
+  await pageReady();
+  return app;
+}
+
+/** Waits until the top page is loaded and mounted, then lets pending promises run. */
+export async function pageReady(): Promise<void> {
+  await vi.waitFor(() => {
+    if (!topPage.value?.mounted) throw new Error('page not ready');
+  });
+  await settle();
+}
+
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await flushPromises();
+}
+
+/** The top page's element. */
+export function topElement(): HTMLElement {
+  const el = document.querySelector<HTMLElement>(`.q-page[data-page="${topPage.value?.def.path}"]:not([style*="display: none"])`);
+  if (!el) throw new Error('no top page element');
+  return el;
+}
+
+export function textOf(): string {
+  return topElement().textContent ?? '';
+}
+
+export async function click(selectorOrText: string): Promise<void> {
+  const root = topElement();
+  const target =
+    root.querySelector<HTMLElement>(selectorOrText.match(/^[.#[a-z]/) ? selectorOrText : '#__none__') ??
+    [...root.querySelectorAll<HTMLElement>('button, a, li, span, div, p')].reverse().find((el) => el.textContent?.trim() === selectorOrText);
+  if (!target) throw new Error(`nothing to click: ${selectorOrText}`);
+  target.click();
+  await settle();
+}
+
+export async function type(selector: string, value: string): Promise<void> {
+  const input = topElement().querySelector<HTMLInputElement | HTMLTextAreaElement>(selector);
+  if (!input) throw new Error(`no input ${selector}`);
+  input.value = value;
+  input.dispatchEvent(new Event('input'));
+  await settle();
+}

@@ -1,0 +1,194 @@
+import { TransportError, installPlatform, type AudioPlayer, type DialogOptions, type Platform, type PushMessage, type SystemInfo } from '@/platform';
+
+export interface SentRequest {
+  url: string;
+  fields: Record<string, string>;
+  answer(body: unknown, status?: number): void;
+  fail(message?: string): void;
+}
+
+export interface ShownDialog extends DialogOptions {
+  answer(confirmed: boolean): void;
+}
+
+export interface FakePlayer extends AudioPlayer {
+  sources: string[];
+  finish(): void;
+  error(message?: string, code?: number): void;
+}
+
+/**
+ * A recording stand-in for the phone platform: requests wait until the test answers
+ * them; toasts, dialogs, storage, notifications and players are recorded.
+ */
+export class FakePlatform implements Platform {
+  settings = { serviceEndpoint: 'http://service.test/api.php', timeout: 60000 };
+  toasts: string[] = [];
+  loading: { title: string; mask: boolean } | null = null;
+  loadingLog: string[] = [];
+  dialogs: ShownDialog[] = [];
+  requests: SentRequest[] = [];
+  store = new Map<string, unknown>();
+  secrets = new Map<string, string>();
+  notifications: { text: string; data: string }[] = [];
+  players: FakePlayer[] = [];
+  deletedFiles: string[] = [];
+  downloads = new Map<string, { status: number; path: string }>();
+  opened: string[] = [];
+  dialled: string[] = [];
+  quits = 0;
+  subscribed = 0;
+  info: SystemInfo = { platform: 'android', statusBarHeight: 20 };
+  version = 101;
+  notificationsOn = true;
+  clientIdValue = 'client-1';
+  private receivers: ((m: PushMessage) => void)[] = [];
+  private tappers: ((d: string) => void)[] = [];
+
+  toast(title: string) {
+    this.toasts.push(title);
+  }
+  showLoading(title: string, mask: boolean) {
+    this.loading = { title, mask };
+    this.loadingLog.push(`show ${title}`);
+  }
+  hideLoading() {
+    this.loading = null;
+    this.loadingLog.push('hide');
+  }
+  confirm(options: DialogOptions): Promise<boolean> {
+    return new Promise((resolve) => {
+      const dialog: ShownDialog = {
+        ...options,
+        answer: (confirmed) => {
+          this.dialogs.splice(this.dialogs.indexOf(dialog), 1);
+          resolve(confirmed);
+        },
+      };
+      this.dialogs.push(dialog);
+    });
+  }
+
+  storage = {
+    get: (key: string) => this.store.get(key),
+    set: (key: string, value: unknown) => void this.store.set(key, structuredClone(value)),
+    remove: (key: string) => void this.store.delete(key),
+  };
+  credentials = {
+    get: (key: string) => Promise.resolve(this.secrets.get(key) ?? null),
+    set: (key: string, value: string) => Promise.resolve(void this.secrets.set(key, value)),
+    remove: (key: string) => Promise.resolve(void this.secrets.delete(key)),
+  };
+
+  http = {
+    postForm: (url: string, fields: Record<string, string>) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const request: SentRequest = {
+          url,
+          fields,
+          answer: (body, status = 200) => {
+            this.requests.splice(this.requests.indexOf(request), 1);
+            resolve({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
+          },
+          fail: (message = 'no answer') => {
+            this.requests.splice(this.requests.indexOf(request), 1);
+            reject(new TransportError(message));
+          },
+        };
+        this.requests.push(request);
+        this.sent.push(fields);
+      }),
+    upload: () => Promise.reject(new TransportError('no upload in this test')),
+    download: (url: string) => {
+      const result = this.downloads.get(url);
+      return result ? Promise.resolve(result) : Promise.reject(new TransportError('no answer'));
+    },
+  };
+  /** Every request ever sent, answered or not. */
+  sent: Record<string, string>[] = [];
+
+  push = {
+    clientId: () => Promise.resolve(this.clientIdValue),
+    subscribe: () => {
+      this.subscribed++;
+      return Promise.resolve();
+    },
+    onReceive: (handler: (m: PushMessage) => void) => void this.receivers.push(handler),
+    onTap: (handler: (d: string) => void) => void this.tappers.push(handler),
+    notify: (text: string, data: string) => void this.notifications.push({ text, data }),
+  };
+
+  audio = {
+    createPlayer: (): AudioPlayer => {
+      const ended: (() => void)[] = [];
+      const failed: ((e: { message: string; code: number }) => void)[] = [];
+      const player: FakePlayer = {
+        sources: [],
+        play: (src) => void player.sources.push(src),
+        onEnded: (h) => void ended.push(h),
+        onError: (h) => void failed.push(h),
+        finish: () => ended.forEach((h) => h()),
+        error: (message = 'bad source', code = 4) => failed.forEach((h) => h({ message, code })),
+      };
+      this.players.push(player);
+      return player;
+    },
+    deleteFile: (path: string) => {
+      this.deletedFiles.push(path);
+      return Promise.resolve();
+    },
+  };
+
+  pickPhoto = () => Promise.resolve(null);
+  scanQR = () => Promise.resolve(null);
+  qrImage = (text: string, size: number) => Promise.resolve(`qr:${size}:${text}`);
+  pickLocation = () => Promise.resolve(null);
+  dial = (n: string) => void this.dialled.push(n);
+  pay = () => Promise.resolve();
+  isAppInstalled = () => false;
+  systemInfo = () => this.info;
+  versionCode = () => this.version;
+  openURL = (url: string) => void this.opened.push(url);
+  openAppSettings = () => void this.opened.push('app-settings');
+  openNotificationSettings = () => void this.opened.push('notification-settings');
+  notificationsEnabled = () => Promise.resolve(this.notificationsOn);
+  backLeaves = true;
+  onBack = () => undefined;
+  setBackLeaves = (leaves: boolean) => void (this.backLeaves = leaves);
+  quit = () => void this.quits++;
+
+  // ---- what tests drive -------------------------------------------------------
+
+  /** The pending requests of one operation, oldest first. */
+  pending(action: string): SentRequest[] {
+    return this.requests.filter((r) => r.fields.getAction === action);
+  }
+
+  /** Answers the oldest pending request of `action` with `{ret: 200, data}`. */
+  reply(action: string, data: unknown): Record<string, string> {
+    const request = this.pending(action)[0];
+    if (!request) throw new Error(`no pending ${action}; pending: ${this.requests.map((r) => r.fields.getAction).join(', ')}`);
+    request.answer({ ret: 200, data, msg: '' });
+    return request.fields;
+  }
+
+  refuse(action: string, msg: string, ret: unknown = 500): void {
+    const request = this.pending(action)[0];
+    if (!request) throw new Error(`no pending ${action}`);
+    request.answer({ ret, data: null, msg });
+  }
+
+  receive(message: PushMessage) {
+    this.receivers.forEach((h) => h(message));
+  }
+
+  tap(data: string) {
+    this.tappers.forEach((h) => h(data));
+  }
+}
+
+export function installFake(): FakePlatform {
+  const fake = new FakePlatform();
+  installPlatform(fake);
+  return fake;
+}

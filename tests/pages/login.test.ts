@@ -1,0 +1,167 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFake, type FakePlatform } from '../fakePlatform';
+import { click, pageReady, startApp, textOf, topElement, type } from '../app';
+import { navigateBack, stack, topPage } from '@/app/nav';
+import { getUserInfo } from '@/store';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFake();
+});
+
+const owner = { id: 1, uid: 11, role: 1, title: '示范店', phone: '13800000001', realname: '王店长', photo: '', state: 1 };
+const path = () => topPage.value?.def.path;
+
+async function signInByHand(account = '13800000001', password = 'demo1234') {
+  await type('input[type=tel]', account);
+  await type('input[type=password]', password);
+  await click('登陆');
+}
+
+describe('the agreement gate', () => {
+  it('shows on a first start and sends no sign-in, even with "islogin" true', async () => {
+    fake.store.set('islogin', true);
+    fake.secrets.set('phone', '13800000001');
+    fake.secrets.set('password', 'x');
+    await startApp(fake);
+    expect(textOf()).toContain('服务协议和隐私政策');
+    expect(textOf()).toContain('你可阅读《隐私政策》和《服务协议》了解详细信息。');
+    expect(fake.sent.filter((f) => f.getAction === 'newlogin')).toEqual([]);
+  });
+
+  it('"同意" hides it and stores "xieyi"; it stays away at the next start', async () => {
+    await startApp(fake);
+    await click('同意');
+    expect(fake.store.get('xieyi')).toBe(true);
+    expect(topElement().querySelector('.gate')).toBeNull();
+    expect(fake.sent).toEqual([]);
+    await startApp(fake);
+    expect(topElement().querySelector('.gate')).toBeNull();
+  });
+
+  it('"暂不使用" quits, and the gate comes back at the next start', async () => {
+    await startApp(fake);
+    await click('暂不使用');
+    expect(fake.quits).toBe(1);
+    await startApp(fake);
+    expect(textOf()).toContain('服务协议和隐私政策');
+  });
+
+  it.each([
+    ['《隐私政策》', '1'],
+    ['《服务协议》', '2'],
+  ])('%s opens the agreement page with type %s; coming back shows the gate unchanged', async (link, kind) => {
+    await startApp(fake);
+    await click(link);
+    await pageReady();
+    expect(path()).toBe('pages/ucenter/xieyi');
+    expect(topPage.value?.query).toEqual({ type: kind });
+    navigateBack();
+    await pageReady();
+    expect(textOf()).toContain('服务协议和隐私政策');
+  });
+});
+
+describe('signing in', () => {
+  beforeEach(() => {
+    fake.store.set('xieyi', true);
+  });
+
+  it.each([
+    ['   ', 'secret', '请填账号'],
+    ['13800000001', '  ', '请填写密码'],
+    ['', '', '请填账号'],
+  ])('account %j and password %j: "%s" and nothing sent', async (account, password, message) => {
+    await startApp(fake);
+    await signInByHand(account, password);
+    expect(fake.toasts).toEqual([message]);
+    expect(fake.sent).toEqual([]);
+  });
+
+  it('stores the session, keeps the credentials in protected storage only, opens the home tab and binds push', async () => {
+    await startApp(fake);
+    await signInByHand(' 13800000001', 'demo 1234 ');
+    expect(fake.reply('newlogin', owner)).toMatchObject({ getService: 'qvl', uname: ' 13800000001', pwd: 'demo 1234 ' });
+    await pageReady();
+    expect(fake.store.get('islogin')).toBe(true);
+    expect(fake.store.get('userinfo')).toEqual(owner);
+    expect([...fake.store.keys()].sort()).toEqual(['SystemInfo', 'islogin', 'userinfo', 'xieyi']);
+    expect(JSON.stringify([...fake.store.values()])).not.toContain('demo 1234');
+    expect(Object.fromEntries(fake.secrets)).toEqual({ phone: ' 13800000001', password: 'demo 1234 ' });
+    expect(getUserInfo()).toEqual(owner);
+    expect(stack.map((e) => e.def.path)).toEqual(['pages/index/index']);
+    expect(fake.pending('pushBindAliasByGetui')[0].fields).toMatchObject({ mid: '11', cid: 'client-1' });
+  });
+
+  it('signs in by itself at the next start with the stored credentials', async () => {
+    fake.store.set('islogin', true);
+    fake.secrets.set('phone', '13800000002');
+    fake.secrets.set('password', 'pw');
+    await startApp(fake);
+    expect(fake.reply('newlogin', { ...owner, uid: 12, role: 2 })).toMatchObject({ uname: '13800000002', pwd: 'pw' });
+    await pageReady();
+    expect(path()).toBe('pages/index/index');
+    expect(fake.pending('pushBindAliasByGetui')[0].fields.mid).toBe('12');
+  });
+
+  it('a refused automatic sign-in leaves the stored account and password filled in', async () => {
+    fake.store.set('islogin', true);
+    fake.secrets.set('phone', '13800000002');
+    fake.secrets.set('password', 'old');
+    await startApp(fake);
+    fake.refuse('newlogin', '账号或密码错误');
+    await pageReady();
+    expect(fake.toasts).toEqual(['账号或密码错误']);
+    expect(path()).toBe('pages/login/login');
+    expect(topElement().querySelector<HTMLInputElement>('input[type=tel]')?.value).toBe('13800000002');
+    expect(topElement().querySelector<HTMLInputElement>('input[type=password]')?.value).toBe('old');
+  });
+
+  it.each([4, '4'])('state %j opens certification with the uid and stores nothing', async (state) => {
+    fake.store.set('islogin', false);
+    await startApp(fake);
+    await signInByHand();
+    fake.reply('newlogin', { ...owner, uid: 66, state });
+    await pageReady();
+    expect(path()).toBe('pages/login/renzheng');
+    expect(topPage.value?.query).toEqual({ uid: '66' });
+    expect(topPage.value?.title.value).toBe('认证商家信息');
+    expect(fake.store.get('islogin')).toBe(false);
+    expect(fake.store.has('userinfo')).toBe(false);
+    expect(fake.secrets.size).toBe(0);
+    expect(fake.sent.map((f) => f.getAction)).toEqual(['newlogin']);
+  });
+
+  it('no answer shows the network message and stores nothing', async () => {
+    await startApp(fake);
+    await signInByHand();
+    fake.pending('newlogin')[0].fail();
+    await pageReady();
+    expect(fake.toasts).toEqual(['网络连接错误，请检查网络']);
+    expect(fake.store.has('islogin')).toBe(false);
+    expect(fake.secrets.size).toBe(0);
+  });
+});
+
+describe('the launch sequence', () => {
+  it.each([
+    ['android', false, 'notification-settings'],
+    ['ios', false, 'app-settings'],
+  ])('on %s with notifications off asks, confirm-only, and opens %s', async (platformName, _on, opened) => {
+    fake.info = { platform: platformName, statusBarHeight: 20 };
+    fake.notificationsOn = false;
+    await startApp(fake);
+    expect(fake.store.get('SystemInfo')).toEqual(fake.info);
+    expect(fake.subscribed).toBe(1);
+    expect(fake.dialogs).toHaveLength(1);
+    expect(fake.dialogs[0]).toMatchObject({ title: '提示', content: '请先打开APP通知权限', showCancel: false });
+    fake.dialogs[0].answer(true);
+    await pageReady();
+    expect(fake.opened).toEqual([opened]);
+  });
+
+  it('asks nothing while notifications are on', async () => {
+    await startApp(fake);
+    expect(fake.dialogs).toEqual([]);
+  });
+});
