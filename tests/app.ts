@@ -1,7 +1,7 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
 import App from '@/App.vue';
-import { configureNav, reLaunch, topPage } from '@/app/nav';
+import { backLeavesApp, configureNav, reLaunch, topPage } from '@/app/nav';
 import { loadPage } from '@/app/pageLoader';
 import { launch } from '@/app/launch';
 import type { FakePlatform } from './fakePlatform';
@@ -10,7 +10,7 @@ let current: VueWrapper | null = null;
 
 /** Mounts the whole client on the fake platform and opens `at` (or runs the launch sequence). */
 export async function startApp(fake: FakePlatform, at: string | 'launch' = 'launch'): Promise<VueWrapper> {
-  configureNav({ load: loadPage, onChange: () => fake.setBackLeaves(topPage.value?.def.root ?? true) });
+  configureNav({ load: loadPage, onChange: () => fake.setBackLeaves(backLeavesApp()) });
   current?.unmount();
   document.body.innerHTML = '<div id="app"></div>';
   // The stack is replaced before the client mounts, so no page of an earlier test comes back to life.

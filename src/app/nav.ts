@@ -33,6 +33,11 @@ export const livePages = computed(() => {
   for (const e of stack) if (!all.includes(e)) all.push(e);
   return all;
 });
+/** Whether the system back action would leave the application now. */
+export function backLeavesApp(): boolean {
+  return stack.length <= 1 || topPage.value?.def.root === true;
+}
+
 /** Called after each change of the stack (the web shell maps it onto the system back action). */
 let onChange: () => void = () => undefined;
 

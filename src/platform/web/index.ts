@@ -11,7 +11,7 @@ const DEFAULTS: Settings = { serviceEndpoint: 'api.php', timeout: 60000 };
 /** The settings are read at run time, so one build serves any compatible service. */
 async function loadSettings(): Promise<Settings> {
   try {
-    const response = await fetch('settings.json', { cache: 'no-store' });
+    const response = await fetch('settings.json');
     const read = (await response.json()) as Partial<Settings>;
     return { ...DEFAULTS, ...read };
   } catch {

@@ -1,0 +1,38 @@
+import { expect, type Page } from '@playwright/test';
+
+export const PASSWORD = process.env.QUORVEL_DEMO_PASSWORD ?? 'demo1234';
+export const ACCOUNTS = {
+  owner: '13800000001',
+  admin: '13800000002',
+  clerk: '13800000003',
+  delivery: '13800000004',
+  expiredOwner: '13800000005',
+  pending: '13800000006',
+};
+
+/** The page on top of the stack. */
+export const top = (page: Page) => page.locator('.q-page:visible');
+
+/** Every start asks for notifications while the browser has not granted them. */
+export async function answerNotificationPrompt(page: Page) {
+  const dialog = page.locator('.van-dialog').filter({ hasText: '请先打开APP通知权限' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click();
+  await expect(dialog).toBeHidden();
+}
+
+export async function signIn(page: Page, account: string, password = PASSWORD) {
+  const login = page.locator('[data-page="pages/login/login"]');
+  await login.getByPlaceholder('请输入账号').fill(account);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.getByRole('button', { name: '登陆' }).click();
+}
+
+/** A first start: the notification prompt, then the agreement gate accepted. */
+export async function firstStart(page: Page) {
+  await page.goto('/');
+  await answerNotificationPrompt(page);
+  await page.getByRole('button', { name: '同意' }).click();
+}
+
+export const tabTexts = (page: Page) => top(page).locator('.tab-item').allTextContents();

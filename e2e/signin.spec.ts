@@ -1,0 +1,95 @@
+import { expect, test } from '@playwright/test';
+import { ACCOUNTS, answerNotificationPrompt, firstStart, signIn, tabTexts, top } from './helpers';
+
+test('the owner accepts the agreement, signs in, is signed in again after a reload, and signs out', async ({ page }) => {
+  await page.goto('/');
+  await answerNotificationPrompt(page);
+  const gate = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
+  await expect(gate).toBeVisible();
+
+  for (const [link, title] of [
+    ['《隐私政策》', '隐私政策'],
+    ['《服务协议》', '服务协议'],
+  ]) {
+    await gate.getByText(link).click();
+    await expect(top(page).locator('.q-navbar-title')).toHaveText(title);
+    await expect(top(page).locator('.rich-text')).toContainText(title);
+    await page.goBack();
+    await expect(gate).toBeVisible();
+  }
+
+  await gate.getByRole('button', { name: '同意' }).click();
+  await expect(gate).toBeHidden();
+  await signIn(page, ACCOUNTS.owner);
+  await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
+  expect(await tabTexts(page)).toEqual(['首页', '管理', '订单', '我的']);
+
+  // The credentials are sealed: nothing readable in the plain store.
+  const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(plain).not.toContain(process.env.QUORVEL_DEMO_PASSWORD ?? 'demo1234');
+  expect(plain).toContain('"islogin":"true"');
+
+  await page.reload();
+  await answerNotificationPrompt(page);
+  await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
+
+  await top(page).locator('.tab-item', { hasText: '我的' }).click();
+  const hub = page.locator('[data-page="pages/ucenter/ucenter"]');
+  await expect(hub).toBeVisible();
+  await expect(hub.locator('.row span')).toHaveText(['续费', '商家信息', '员工管理', '我的收益', '意见反馈', '帮助中心', '退出登录']);
+  await hub.getByText('退出登录').click();
+
+  const login = page.locator('[data-page="pages/login/login"]');
+  await expect(login).toBeVisible();
+  await expect(login.getByPlaceholder('请输入账号')).toHaveValue('');
+  await page.reload();
+  await answerNotificationPrompt(page);
+  await expect(login).toBeVisible();
+  await expect(login.getByPlaceholder('请输入账号')).toHaveValue('');
+  await expect(page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' })).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await expect(login).toBeVisible();
+});
+
+test('the delivery account sees three tabs and its own rows', async ({ page }) => {
+  await firstStart(page);
+  await signIn(page, ACCOUNTS.delivery);
+  await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
+  expect(await tabTexts(page)).toEqual(['首页', '订单', '我的']);
+  await top(page).locator('.tab-item', { hasText: '我的' }).click();
+  await expect(page.locator('[data-page="pages/ucenter/ucenter"] .row span')).toHaveText(['续费', '商家信息', '意见反馈', '帮助中心', '退出登录']);
+});
+
+test('an account whose shop awaits certification opens certification and stores nothing', async ({ page }) => {
+  await firstStart(page);
+  await signIn(page, ACCOUNTS.pending);
+  await expect(top(page).locator('.q-navbar-title')).toHaveText('认证商家信息');
+  const stored = await page.evaluate(() => ({ userinfo: localStorage.getItem('userinfo'), islogin: localStorage.getItem('islogin') }));
+  expect(stored).toEqual({ userinfo: null, islogin: null });
+});
+
+test('an agreement text with markup that would run is shown without running it', async ({ page }) => {
+  await page.route('**/api.php', async (route) => {
+    const body = route.request().postData() ?? '';
+    if (!body.includes('getAction=getAgreement')) return route.continue();
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        ret: 200,
+        msg: '',
+        data: {
+          privacy_agreement: '&lt;h3&gt;条款&lt;/h3&gt;&lt;img src="x" onerror="window.__ran=1"&gt;&lt;script&gt;window.__ran=2&lt;/script&gt;&LT;a href="javascript:window.__ran=3"&GT;链接&lt;/a&gt;',
+          service_agreement: '',
+        },
+      }),
+    });
+  });
+  await page.goto('/');
+  await answerNotificationPrompt(page);
+  await page.getByText('《隐私政策》').click();
+  const text = top(page).locator('.rich-text');
+  await expect(text.locator('h3')).toHaveText('条款');
+  await text.getByText('链接').click();
+  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+  expect(await text.innerHTML()).not.toMatch(/onerror|script|javascript:/);
+});
