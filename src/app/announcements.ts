@@ -1,2 +1,104 @@
 // Order push messages: the notification, the announcement queue and the tap.
-export function registerPushHandlers(): void {}
+import { platform, type AudioPlayer, type PushMessage } from '@/platform';
+import { codeIs } from '@/common/code';
+import { getmusiclist, setmusiclist, storedSystemInfo } from '@/store';
+import { navigateTo } from './nav';
+
+type Payload = Record<string, unknown>;
+
+const NEW_ORDER = 1;
+
+let ios = false;
+let playing = false;
+// One player for the app's life: each entry only changes its source.
+let player: AudioPlayer | null = null;
+
+function isRecord(value: unknown): value is Payload {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readPayload(text: string): Payload | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+function audio(): AudioPlayer {
+  if (!player) {
+    const created = platform().audio.createPlayer();
+    created.onEnded(next);
+    created.onError((error) => {
+      console.debug('announcement not played', error.message, error.code);
+      next();
+    });
+    player = created;
+  }
+  return player;
+}
+
+function enqueue(source: string) {
+  setmusiclist([...getmusiclist(), source]);
+  if (playing) return;
+  playing = true;
+  audio().play(getmusiclist()[0]);
+}
+
+/** The first entry is done (played or failed): drop it and go on with the rest. */
+function next() {
+  const [done, ...rest] = getmusiclist();
+  if (ios && done !== undefined) platform().audio.deleteFile(done).catch(() => undefined);
+  setmusiclist(rest);
+  if (rest.length > 0) audio().play(rest[0]);
+  else playing = false;
+}
+
+function receiveIos(payload: unknown) {
+  // Our own local notification comes back here with its data as text; taking it
+  // up would post it again.
+  if (!isRecord(payload)) return;
+  platform().push.notify(textOf(payload.content), JSON.stringify(payload));
+  const create = textOf(payload.create);
+  if (!codeIs(payload.type, NEW_ORDER) || !create) return;
+  platform()
+    .http.download(create)
+    .then(
+      ({ status, path }) => {
+        if (status === 200) enqueue(path);
+      },
+      () => undefined,
+    );
+}
+
+function receiveAndroid(content: string, payload: string) {
+  platform().push.notify(content, payload);
+  const record = readPayload(payload);
+  const create = textOf(record?.create);
+  if (record && codeIs(record.type, NEW_ORDER) && create) enqueue(create);
+}
+
+function tapped(data: string) {
+  const record = readPayload(data);
+  const id = textOf(record?.id);
+  if (record && codeIs(record.type, NEW_ORDER) && id) navigateTo(`/pages/order/orderinfo?id=${encodeURIComponent(id)}`);
+}
+
+/** Run once per start: the queue and the playing flag start empty. */
+export function registerPushHandlers(): void {
+  ios = storedSystemInfo().platform === 'ios';
+  playing = false;
+  player = null;
+  setmusiclist([]);
+  const push = platform().push;
+  push.onReceive((message: PushMessage) => {
+    if (ios) receiveIos(message.payload);
+    else receiveAndroid(textOf(message.content), typeof message.payload === 'string' ? message.payload : '');
+  });
+  push.onTap(tapped);
+}

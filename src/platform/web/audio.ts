@@ -36,6 +36,10 @@ export function createPlayer(): AudioPlayer {
   };
 }
 
+// The events after which a browser allows sound. A touch's pointerdown is not one
+// of them (only a mouse's is), so a retry there would be refused again on a phone.
+const GESTURES = ['pointerup', 'keydown'] as const;
+
 let waiting: (() => void)[] = [];
 let removeBanner: (() => void) | null = null;
 
@@ -43,14 +47,14 @@ function waitForTouch(resume: () => void) {
   waiting.push(resume);
   if (removeBanner) return;
   const release = () => {
-    document.removeEventListener('pointerdown', release, true);
+    GESTURES.forEach((name) => document.removeEventListener(name, release, true));
     removeBanner?.();
     removeBanner = null;
     const resumes = waiting;
     waiting = [];
     resumes.forEach((r) => r());
   };
-  document.addEventListener('pointerdown', release, true);
+  GESTURES.forEach((name) => document.addEventListener(name, release, true));
   removeBanner = showBanner('点击开启语音播报', release, 0);
 }
 
