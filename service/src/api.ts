@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { nowSeconds } from './clock.ts';
+import type { ServiceContext } from './context.ts';
+import { operations } from './operations/index.ts';
+import { Fields, forbidden, notSignedIn, Refusal, type Context, type OpenContext, type Session } from './operation.ts';
+import { createSession, dropSession, findSession, SESSION_COOKIE } from './session.ts';
+
+export interface Envelope {
+  readonly ret: number;
+  readonly data: unknown;
+  readonly msg: string;
+}
+
+const internalError = (): Envelope => ({ ret: 500, data: '', msg: '服务器繁忙，请稍后再试' });
+
+const isForm = (request: FastifyRequest) =>
+  (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase() === 'application/x-www-form-urlencoded';
+
+type BaseContext = Omit<OpenContext, 'session'>;
+
+function baseContext(service: ServiceContext, request: FastifyRequest, reply: FastifyReply, fields: Fields): BaseContext {
+  const presented = request.cookies[SESSION_COOKIE];
+  const now = nowSeconds();
+  const cookie = { httpOnly: true, sameSite: 'strict', path: '/' } as const;
+  return {
+    service,
+    db: service.db,
+    fields,
+    now,
+    startSession(uid) {
+      dropSession(service.db, presented);
+      reply.setCookie(SESSION_COOKIE, createSession(service.db, uid, now), cookie);
+    },
+    endSession() {
+      dropSession(service.db, presented);
+      reply.clearCookie(SESSION_COOKIE, cookie);
+    },
+  };
+}
+
+function signedInContext(base: BaseContext, session: Session): Context {
+  const { fields, db } = base;
+  return {
+    ...base,
+    session,
+    ownShop(name = 'cid') {
+      const id = fields.int(name);
+      if (id !== session.shopId) throw forbidden();
+      return id;
+    },
+    ownUser(name) {
+      const id = fields.int(name);
+      if (id !== session.uid) throw forbidden();
+      return id;
+    },
+    assertShopUser(uid) {
+      if (!db.prepare('SELECT 1 FROM users WHERE id = ? AND shop_id = ?').get(uid, session.shopId)) throw forbidden();
+    },
+  };
+}
+
+async function run(service: ServiceContext, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+  if (!isForm(request) || typeof request.body !== 'object' || request.body === null) throw new Refusal('请求格式错误');
+  const fields = new Fields(request.body as Record<string, unknown>);
+  if (fields.optionalText('getService') !== 'qvl') throw new Refusal('未知的服务');
+  const action = fields.text('getAction');
+  const operation = Object.hasOwn(operations, action) ? operations[action] : undefined;
+  if (!operation) throw new Refusal(`不支持的操作：${action}`);
+  const base = baseContext(service, request, reply, fields);
+  const session = findSession(service.db, request.cookies[SESSION_COOKIE], base.now);
+  if (typeof operation !== 'function') return operation.open({ ...base, session });
+  if (!session) throw notSignedIn();
+  return operation(signedInContext(base, session));
+}
+
+export function registerApi(app: FastifyInstance, service: ServiceContext): void {
+  app.post('/api.php', async (request, reply): Promise<Envelope> => {
+    try {
+      const data = await run(service, request, reply);
+      return { ret: 200, data: data ?? '', msg: '' };
+    } catch (err) {
+      if (err instanceof Refusal) return { ret: err.ret, data: '', msg: err.message };
+      request.log.error({ err }, 'operation failed');
+      return internalError();
+    }
+  });
+}
+
+/** Failures before a handler runs (unreadable, oversized or unsupported bodies) answer in the same envelope. */
+export function registerErrorEnvelope(app: FastifyInstance): void {
+  app.setErrorHandler((err, request, reply) => {
+    const status = typeof err === 'object' && err !== null && 'statusCode' in err && typeof err.statusCode === 'number' ? err.statusCode : 500;
+    let envelope: Envelope;
+    if (status >= 500) {
+      request.log.error({ err }, 'request failed');
+      envelope = internalError();
+    } else {
+      envelope = { ret: 400, data: '', msg: status === 413 ? '请求内容过大' : '请求格式错误' };
+    }
+    // The client reads every operation's outcome from the envelope, never from the HTTP status.
+    return reply.code(request.routeOptions.url === '/api.php' ? 200 : status).send(envelope);
+  });
+}

@@ -1,0 +1,16 @@
+import type { Database } from 'better-sqlite3';
+import type { PushHub } from './push.ts';
+
+/** What the whole service shares: handlers, the push channel and the demo tools reach everything through it. */
+export interface ServiceContext {
+  readonly db: Database;
+  readonly push: PushHub;
+  readonly audioDir: string;
+  /** Origin under which clients reach this service, for the absolute URLs it hands out. */
+  readonly publicUrl: string;
+}
+
+/** Stored pictures and files are kept as paths; clients get absolute URLs. */
+export function absoluteUrl(service: ServiceContext, path: string): string {
+  return path.startsWith('/') ? service.publicUrl + path : path;
+}

@@ -1,0 +1,171 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { placeOrder } from '../src/demo.ts';
+import { ACCOUNTS, call, fen, signIn, startService, type SignedIn } from './helpers.ts';
+
+interface Summary {
+  id: number;
+  order_id: string;
+  status: number;
+  ps_status: number;
+  sh_name: string;
+  sh_tel: string;
+  sh_address: string;
+  paytype: number;
+  ordertime: number;
+  totalcount: string;
+}
+
+interface Details extends Summary {
+  goods: { picture: string; name: string; price: string; scount: number }[];
+  oldcount: string;
+  paydiscount: string;
+  paypoint: string;
+  successtime: number;
+  ps_id: number;
+  ps_name: string;
+  pstime: number;
+}
+
+let app: FastifyInstance;
+let owner: SignedIn;
+let courier: SignedIn;
+
+beforeAll(async () => {
+  app = await startService();
+  [owner, courier] = await Promise.all([signIn(app, ACCOUNTS.owner), signIn(app, ACCOUNTS.courier)]);
+});
+afterAll(() => app.close());
+
+async function list(fields: { firstRow?: number; listRows?: number; status?: string | number; uid?: string | number }, who = owner) {
+  const answer = await call<{ list: Summary[] }>(app, 'getOrderList', { cid: 1, firstRow: 1, listRows: 10, status: '', uid: '', ...fields }, who.cookie);
+  expect(answer.ret, answer.msg).toBe(200);
+  return answer.data.list;
+}
+
+async function info(id: number) {
+  const answer = await call<Details>(app, 'getOrderInfo', { id }, owner.cookie);
+  expect(answer.ret, answer.msg).toBe(200);
+  return answer.data;
+}
+
+const setStatus = (id: number, status: number, who = courier) => call(app, 'SetOrderStatus', { id, status, ps_id: who.user.uid }, who.cookie);
+const dispatcherOf = (id: number) => app.quorvel.db.prepare<[number], { ps_id: number | null }>('SELECT ps_id FROM orders WHERE id = ?').get(id)!.ps_id;
+
+describe('the order list', () => {
+  it("pages through all of the shop's orders, newest first, by page number", async () => {
+    const all = await list({ listRows: 100 });
+    const pages = [await list({ firstRow: 1 }), await list({ firstRow: 2 }), await list({ firstRow: 3 })];
+    expect(pages.map((p) => p.length)).toEqual([10, 10, all.length - 20]);
+    expect(pages.flat()).toEqual(all);
+    expect(await list({ firstRow: 4 })).toEqual([]);
+    const times = all.map((o) => o.ordertime);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    const shopOrders = app.quorvel.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE shop_id = 1').get()!.n;
+    expect(all).toHaveLength(shopOrders);
+  });
+
+  it("answers order summaries with the service's field names", async () => {
+    const [first] = await list({});
+    expect(Object.keys(first).sort()).toEqual(
+      ['id', 'order_id', 'status', 'ps_status', 'sh_name', 'sh_tel', 'sh_address', 'paytype', 'ordertime', 'totalcount'].sort(),
+    );
+    expect(Number.isInteger(first.ordertime)).toBe(true);
+    fen(first.totalcount);
+  });
+
+  it.each([1, 2, 3, 4, 5, 6])('filters by status %i', async (status) => {
+    const all = await list({ listRows: 100 });
+    const filtered = await list({ listRows: 100, status });
+    expect(filtered.length).toBeGreaterThan(0);
+    expect(filtered).toEqual(all.filter((o) => o.status === status));
+  });
+
+  it('lists for delivery staff what they dispatched and what waits for anyone', async () => {
+    const mine = await list({ listRows: 100, uid: courier.user.uid }, courier);
+    const all = await list({ listRows: 100 });
+    const expected = all.filter((o) => o.status === 5 || dispatcherOf(o.id) === courier.user.uid);
+    expect(mine).toEqual(expected);
+    expect(new Set(mine.map((o) => o.status))).toEqual(new Set([1, 5, 6]));
+    // The seed has orders that the administrator dispatched; they stay out of the courier's list.
+    expect(all.some((o) => dispatcherOf(o.id) !== null && dispatcherOf(o.id) !== courier.user.uid)).toBe(true);
+  });
+
+  it('combines the staff filter with the status filter', async () => {
+    const delivering = await list({ listRows: 100, uid: courier.user.uid, status: 6 }, courier);
+    expect(delivering.length).toBeGreaterThan(0);
+    for (const o of delivering) {
+      expect(o.status).toBe(6);
+      expect(dispatcherOf(o.id)).toBe(courier.user.uid);
+    }
+  });
+
+  it.each([
+    ['page 0', { firstRow: 0 }],
+    ['no rows', { listRows: 0 }],
+    ['too many rows', { listRows: 101 }],
+    ['a status that is not a number', { status: 'open' }],
+  ])('refuses %s', async (_case, fields) => {
+    const answer = await call(app, 'getOrderList', { cid: 1, firstRow: 1, listRows: 10, status: '', uid: '', ...fields }, owner.cookie);
+    expect(answer.ret).toBe(400);
+  });
+});
+
+describe('the order details', () => {
+  it('hold the summary, the goods and consistent amounts', async () => {
+    const all = await list({ listRows: 100 });
+    for (const summary of all) {
+      const details = await info(summary.id);
+      expect(details).toMatchObject(summary);
+      expect(details.goods.length).toBeGreaterThan(0);
+      const goodsTotal = details.goods.reduce((sum, g) => sum + fen(g.price) * g.scount, 0);
+      expect(fen(details.oldcount)).toBe(goodsTotal);
+      expect(fen(details.oldcount) - fen(details.paydiscount) - fen(details.paypoint)).toBe(fen(details.totalcount));
+      for (const g of details.goods) expect(g.picture).toMatch(/^$|^https?:\/\//);
+    }
+  });
+
+  it('show nobody as dispatcher while an order waits', async () => {
+    const { id } = await placeOrder(app.quorvel, 1);
+    expect(await info(id)).toMatchObject({ status: 5, ps_id: 0, ps_name: '', pstime: 0, successtime: 0 });
+  });
+});
+
+describe('moving an order along', () => {
+  it('dispatches only a waiting order and completes only one being delivered', async () => {
+    const { id } = await placeOrder(app.quorvel, 1);
+    expect(await setStatus(id, 2)).toEqual({ ret: 400, data: '', msg: '订单不在配送中，无法完成' });
+
+    const beforeDispatch = Math.floor(Date.now() / 1000);
+    expect((await setStatus(id, 1)).ret).toBe(200);
+    const dispatched = await info(id);
+    expect(dispatched).toMatchObject({ status: 6, ps_id: courier.user.uid, ps_name: '冯配送', successtime: 0 });
+    expect(dispatched.pstime).toBeGreaterThanOrEqual(beforeDispatch);
+    expect(dispatched.pstime).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
+    expect(await setStatus(id, 1, owner)).toEqual({ ret: 400, data: '', msg: '订单状态已变更，无法配送' });
+
+    expect((await setStatus(id, 2)).ret).toBe(200);
+    const completed = await info(id);
+    expect(completed).toMatchObject({ status: 1, ps_id: courier.user.uid, pstime: dispatched.pstime });
+    expect(completed.successtime).toBeGreaterThanOrEqual(dispatched.pstime);
+    expect(await setStatus(id, 2)).toEqual({ ret: 400, data: '', msg: '订单不在配送中，无法完成' });
+  });
+
+  it.each([1, 2, 3, 4])('refuses both actions on an order in status %i', async (status) => {
+    const [order] = await list({ status });
+    for (const action of [1, 2]) expect((await setStatus(order.id, action)).ret).toBe(400);
+    expect((await info(order.id)).status).toBe(status);
+  });
+
+  it('lets only one of two simultaneous dispatches through', async () => {
+    const { id } = await placeOrder(app.quorvel, 1);
+    const answers = await Promise.all([setStatus(id, 1, courier), setStatus(id, 1, owner)]);
+    expect(answers.map((a) => a.ret).sort()).toEqual([200, 400]);
+  });
+
+  it('refuses an unknown action', async () => {
+    const { id } = await placeOrder(app.quorvel, 1);
+    expect((await setStatus(id, 3)).ret).toBe(400);
+    expect((await info(id)).status).toBe(5);
+  });
+});

@@ -1,0 +1,72 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoAccounts } from '../src/db/seed.ts';
+import { placeOrder } from '../src/demo.ts';
+import { ACCOUNTS, call, signIn, startService, type SignedIn } from './helpers.ts';
+
+let app: FastifyInstance;
+let owner: SignedIn;
+
+beforeAll(async () => {
+  app = await startService();
+  owner = await signIn(app, ACCOUNTS.owner);
+});
+afterAll(() => app.close());
+
+describe('the demo data', () => {
+  it('names one account for each role of the demo shop and the special cases', () => {
+    expect(demoAccounts.map((a) => [a.phone, a.role])).toEqual([
+      [ACCOUNTS.owner, 1],
+      [ACCOUNTS.admin, 2],
+      [ACCOUNTS.clerk, 3],
+      [ACCOUNTS.courier, 4],
+      [ACCOUNTS.expiredOwner, 1],
+      [ACCOUNTS.pending, 1],
+    ]);
+  });
+
+  it('has orders in every status, delivery mode and payment, with goods pictures that load', async () => {
+    const { data } = await call<{ list: { id: number; status: number; ps_status: number; paytype: number }[] }>(
+      app,
+      'getOrderList',
+      { cid: 1, firstRow: 1, listRows: 100, status: '', uid: '' },
+      owner.cookie,
+    );
+    const orders = data.list;
+    expect(new Set(orders.map((o) => o.status))).toEqual(new Set([1, 2, 3, 4, 5, 6]));
+    expect(new Set(orders.map((o) => o.ps_status))).toEqual(new Set([0, 1]));
+    expect(new Set(orders.map((o) => o.paytype))).toEqual(new Set([1, 2, 3, 4, 5, 6]));
+
+    const details = await Promise.all(orders.map((o) => call<{ goods: { picture: string }[] }>(app, 'getOrderInfo', { id: o.id }, owner.cookie)));
+    const pictures = details.flatMap((d) => d.data.goods.map((g) => g.picture));
+    expect(pictures).toContain('');
+    const urls = [...new Set(pictures.filter((p) => p !== ''))];
+    expect(urls.length).toBeGreaterThan(1);
+    for (const url of urls) {
+      const res = await app.inject({ method: 'GET', url: new URL(url).pathname });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+      expect(res.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
+    }
+  });
+
+  it('is written only into an empty database', async () => {
+    const dbFile = join(mkdtempSync(join(tmpdir(), 'quorvel-db-')), 'quorvel.sqlite');
+    const count = (s: FastifyInstance) => s.quorvel.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders').get()!.n;
+    const first = await startService({ dbFile });
+    await placeOrder(first.quorvel, 1);
+    const placed = count(first);
+    await first.close();
+
+    const second = await startService({ dbFile, demoPassword: 'another-one' });
+    try {
+      expect(count(second)).toBe(placed);
+      await signIn(second, ACCOUNTS.owner);
+    } finally {
+      await second.close();
+    }
+  });
+});
