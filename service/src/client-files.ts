@@ -6,6 +6,18 @@ import { resolve } from 'node:path';
 export const clientSettings = { serviceEndpoint: 'api.php', timeout: 60000 };
 
 export async function registerClientFiles(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
-  app.get('/settings.json', async () => clientSettings);
-  if (staticDir) await app.register(fastifyStatic, { root: resolve(staticDir) });
+  app.get('/settings.json', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-cache');
+    return clientSettings;
+  });
+  if (!staticDir) return;
+  await app.register(fastifyStatic, {
+    root: resolve(staticDir),
+    // The build writes .br and .gz beside each text file.
+    preCompressed: true,
+    setHeaders(res, path) {
+      // Hashed assets never change; the page itself is checked at every start.
+      res.header('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
 }
