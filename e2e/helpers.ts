@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export const PASSWORD = process.env.QUORVEL_DEMO_PASSWORD ?? 'demo1234';
 export const ACCOUNTS = {
@@ -36,3 +36,29 @@ export async function firstStart(page: Page) {
 }
 
 export const tabTexts = (page: Page) => top(page).locator('.tab-item').allTextContents();
+
+export interface Played {
+  event: string;
+  src: string;
+}
+
+// What the page's audio elements really did: media events seen by the document, in order.
+export async function recordAudio(page: Page) {
+  await page.addInitScript(() => {
+    const log: { event: string; src: string }[] = [];
+    (window as unknown as { __audio: typeof log }).__audio = log;
+    for (const event of ['playing', 'ended', 'error'])
+      document.addEventListener(event, (e) => e.target instanceof HTMLMediaElement && log.push({ event, src: e.target.currentSrc }), true);
+  });
+}
+
+export const audioLog = (page: Page) => page.evaluate(() => (window as unknown as { __audio: Played[] }).__audio);
+
+/** A customer order for the demo shop; `delivery` makes the shop deliver it. */
+export async function placeOrder(request: APIRequestContext, delivery = true): Promise<{ id: number; order_id: string }> {
+  const answer = await request.post('/demo/order', { form: { cid: '1', ps_status: delivery ? '1' : '0' } });
+  const body = (await answer.json()) as { ret: number; data: { id: number; order_id: string } };
+  expect(body.ret).toBe(200);
+  return body.data;
+}
+

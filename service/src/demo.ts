@@ -14,9 +14,8 @@ export const NEW_ORDER_TEXT = '您有新的订单，请及时处理';
 const pick = <T>(items: readonly T[]): T => items[randomInt(items.length)];
 
 /** A customer places an order with the shop: it waits for delivery, is announced and pushed to the shop's devices. */
-export async function placeOrder(service: ServiceContext, shopId: number): Promise<PlacedOrder> {
+export async function placeOrder(service: ServiceContext, shopId: number, psStatus = randomInt(2)): Promise<PlacedOrder & { pushedAt: number }> {
   if (!service.db.prepare('SELECT 1 FROM shops WHERE id = ?').get(shopId)) throw new Refusal('店铺不存在');
-  const psStatus = randomInt(2);
   const goods = Array.from({ length: 1 + randomInt(3) }, () => ({ ...pick(catalogue), scount: 1 + randomInt(3) }));
   const order = insertOrder(service.db, {
     shopId,
@@ -30,22 +29,27 @@ export async function placeOrder(service: ServiceContext, shopId: number): Promi
     goods,
   });
   const audio = await writeAnnouncement(service, order.order_id);
+  const pushedAt = Date.now();
   pushToShop(service, shopId, { content: NEW_ORDER_TEXT, payload: { type: 1, create: absoluteUrl(service, audio), id: order.id } });
-  return order;
+  return { ...order, pushedAt };
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 /** POST /demo/order: only from this machine, so nobody else can place orders on a shared demo. */
 export function registerDemoTools(app: FastifyInstance, service: ServiceContext): void {
-  app.post<{ Body: { cid?: unknown } | undefined }>('/demo/order', async (request, reply) => {
+  // `ps_status` 0 or 1 picks the delivery mode (random when absent); `pushedAt` tells when the push left, in ms.
+  app.post<{ Body: { cid?: unknown; ps_status?: unknown } | undefined }>('/demo/order', async (request, reply) => {
     if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return reply.code(403).send({ ret: 403, data: '', msg: '仅限本机使用' });
     const cid = request.body?.cid ?? DEMO_SHOP_ID;
     const shopId = typeof cid === 'number' || typeof cid === 'string' ? Number(cid) : NaN;
     if (!Number.isSafeInteger(shopId) || shopId < 1) return reply.code(400).send({ ret: 400, data: '', msg: '参数cid必须是整数' });
+    const mode = request.body?.ps_status;
+    const psStatus = mode === undefined || mode === '' ? undefined : Number(mode);
+    if (psStatus !== undefined && psStatus !== 0 && psStatus !== 1) return reply.code(400).send({ ret: 400, data: '', msg: '参数ps_status必须是0或1' });
     try {
-      const { id, order_id } = await placeOrder(service, shopId);
-      return { ret: 200, data: { id, order_id }, msg: '' };
+      const { id, order_id, pushedAt } = await placeOrder(service, shopId, psStatus);
+      return { ret: 200, data: { id, order_id, pushedAt }, msg: '' };
     } catch (err) {
       if (err instanceof Refusal) return reply.code(400).send({ ret: err.ret, data: '', msg: err.message });
       throw err;

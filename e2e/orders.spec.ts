@@ -1,0 +1,77 @@
+import { expect, test, type Page } from '@playwright/test';
+import { ACCOUNTS, audioLog, firstStart, placeOrder, recordAudio, signIn, top } from './helpers';
+
+async function confirmDialog(page: Page, content: string) {
+  const dialog = page.locator('.van-dialog').filter({ hasText: content });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+test('a new order is announced, opened from its notification, dispatched and completed', async ({ page, request }) => {
+  await recordAudio(page);
+  await firstStart(page);
+  await signIn(page, ACCOUNTS.owner);
+  await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
+
+  // Two orders in quick succession: both announced, one after the other, none twice.
+  const first = await placeOrder(request);
+  const second = await placeOrder(request);
+  const wav = (o: { order_id: string }) => expect.stringContaining(`/audio/${o.order_id}.wav`);
+  await expect.poll(() => audioLog(page), { timeout: 15000 }).toEqual([
+    { event: 'playing', src: wav(first) },
+    { event: 'ended', src: wav(first) },
+    { event: 'playing', src: wav(second) },
+    { event: 'ended', src: wav(second) },
+  ]);
+
+  const banners = page.locator('.q-banner', { hasText: '您有新的订单' });
+  await expect(banners).toHaveCount(2);
+  await banners.first().click();
+  const details = page.locator('[data-page="pages/order/orderinfo"]');
+  await expect(details).toBeVisible();
+  await expect(details).toContainText(first.order_id);
+  await expect(details.locator('.row', { hasText: '订单状态' })).toContainText('待配送');
+
+  await details.getByRole('button', { name: '配送' }).click();
+  await confirmDialog(page, '是否配送订单？');
+  await expect(page.locator('.van-toast', { hasText: '操作成功' })).toBeVisible();
+  await expect(details.locator('.row', { hasText: '订单状态' })).toContainText('配送中', { timeout: 5000 });
+  await expect(details.locator('.dispatch-block')).toContainText('配送人');
+  await expect(details.locator('.dispatch-block')).toContainText('周店长');
+
+  await details.getByRole('button', { name: '完成' }).click();
+  await confirmDialog(page, '是否完成订单？');
+  await expect(details.locator('.row', { hasText: '订单状态' })).toContainText('完成', { timeout: 5000 });
+  await expect(details.locator('.row', { hasText: '完成时间' })).toContainText(/\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}:\d{2}/);
+  await expect(details.locator('.bar-action')).toHaveCount(0);
+
+  // Back on the order tab, the list shows what the service now has.
+  await page.goBack();
+  await top(page).locator('.tab-item', { hasText: '订单' }).click();
+  const list = page.locator('[data-page="pages/order/orderlist"]');
+  await expect(list.locator('.order-card').first()).toBeVisible();
+  await expect(list.locator('.order-card', { hasText: first.order_id })).toContainText('完成');
+  await expect(list.locator('.order-card', { hasText: second.order_id })).toContainText('待配送');
+});
+
+test('the delivery account sees its figures and its list, and dispatches from the order tab', async ({ page, request }) => {
+  const order = await placeOrder(request);
+  await firstStart(page);
+  await signIn(page, ACCOUNTS.delivery);
+  const home = page.locator('[data-page="pages/index/index"]');
+  await expect(home).toBeVisible();
+  for (const label of ['待配送', '今日完成', '本月完成', '总计']) await expect(home).toContainText(label);
+  await expect(home).not.toContainText('店铺收款码');
+  await expect(home.locator('.order-card', { hasText: order.order_id })).toBeVisible();
+
+  await top(page).locator('.tab-item', { hasText: '订单' }).click();
+  const list = page.locator('[data-page="pages/order/orderlist"]');
+  await list.locator('.filter', { hasText: '待配送' }).click();
+  const card = list.locator('.order-card', { hasText: order.order_id });
+  await card.getByRole('button', { name: '配送' }).click();
+  await confirmDialog(page, '是否配送订单？');
+  // The list follows to 配送中, where the dispatched order now stands.
+  await expect(list.locator('.order-card', { hasText: order.order_id })).toContainText('配送中', { timeout: 5000 });
+  await expect(list.locator('.filter.active')).toHaveText('配送中');
+});
