@@ -73,6 +73,8 @@ async function phone(browser: Browser): Promise<{ context: BrowserContext; page:
       const home = document.querySelector<HTMLElement>('[data-page="pages/index/index"] .tab');
       if (home && home.getClientRects().length > 0 && marks.home === undefined) marks.home = performance.now();
     }).observe(document, { childList: true, subtree: true, attributes: true });
+    // Wall-clock time (shared with the service on this machine) when an announcement starts to sound.
+    document.addEventListener('playing', () => marks.playing ?? (marks.playing = Date.now()), true);
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -97,7 +99,14 @@ async function measureFloor(browser: Browser, url: string): Promise<number> {
   return ready;
 }
 
-async function measureClient(browser: Browser): Promise<{ ready: number; signIn: number; bytes: number }> {
+interface ClientFigures {
+  ready: number;
+  signIn: number;
+  bytes: number;
+  pushToSound: number;
+}
+
+async function measureClient(browser: Browser): Promise<ClientFigures> {
   const { context, page, bytes } = await phone(browser);
   await page.goto(ORIGIN + '/');
   await mark(page, 'ready');
@@ -113,8 +122,14 @@ async function measureClient(browser: Browser): Promise<{ ready: number; signIn:
   });
   await mark(page, 'home');
   const home = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks.home);
+  // Signed in and bound for push: a customer orders, and the service pushes it.
+  await page.waitForLoadState('networkidle');
+  const placed = await fetch(`${ORIGIN}/demo/order`, { method: 'POST', body: new URLSearchParams({ cid: '1' }) });
+  const { data } = (await placed.json()) as { data: { pushedAt: number } };
+  await mark(page, 'playing');
+  const playing = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks.playing);
   await context.close();
-  return { ready, signIn: home - tapped, bytes: loginBytes };
+  return { ready, signIn: home - tapped, bytes: loginBytes, pushToSound: playing - data.pushedAt };
 }
 
 async function main() {
@@ -124,7 +139,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
   try {
     const floors: number[] = [];
-    const client: { ready: number; signIn: number; bytes: number }[] = [];
+    const client: ClientFigures[] = [];
     for (let i = 0; i < RUNS; i++) {
       floors.push(await measureFloor(browser, bare.url));
       client.push(await measureClient(browser));
@@ -142,6 +157,7 @@ async function main() {
       tapToHomeMs: Math.round(signIn),
       signInPageBytes: bytes,
       signInPageKB: +(bytes / 1024).toFixed(1),
+      pushToAnnouncementMs: Math.round(median(client.map((c) => c.pushToSound))),
     };
     console.log(JSON.stringify(figures, null, 2));
     writeFileSync('bench/out/figures.json', JSON.stringify(figures, null, 2));
