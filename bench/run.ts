@@ -155,6 +155,7 @@ async function main() {
       signInPageReadyMs: Math.round(ready),
       readyRatioToBare: +(ready / floor).toFixed(2),
       tapToHomeMs: Math.round(signIn),
+      tapToHomeRatioToBare: +(signIn / floor).toFixed(2),
       signInPageBytes: bytes,
       signInPageKB: +(bytes / 1024).toFixed(1),
       pushToAnnouncementMs: Math.round(median(client.map((c) => c.pushToSound))),
