@@ -11,8 +11,11 @@ async function confirmDialog(page: Page, content: string) {
 test('a new order is announced, opened from its notification, dispatched and completed', async ({ page, request }) => {
   await recordAudio(page);
   await firstStart(page);
+  const bound = page.waitForResponse((res) => (res.request().postData() ?? '').includes('getAction=pushBindAliasByGetui'));
   await signIn(page, ACCOUNTS.owner);
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
+  // Orders reach only devices already bound to the shop, and home may show before the bind is answered.
+  await bound;
 
   // Two orders in quick succession: both announced, one after the other, none twice.
   const first = await placeOrder(request);

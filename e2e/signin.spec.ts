@@ -22,7 +22,7 @@ test('the owner accepts the agreement, signs in, is signed in again after a relo
   await expect(gate).toBeHidden();
   await signIn(page, ACCOUNTS.owner);
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
-  expect(await tabTexts(page)).toEqual(['首页', '管理', '订单', '我的']);
+  await expect.poll(() => tabTexts(page)).toEqual(['首页', '管理', '订单', '我的']);
 
   // The credentials are sealed: nothing readable in the plain store.
   const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
@@ -55,7 +55,7 @@ test('the delivery account sees three tabs and its own rows', async ({ page }) =
   await firstStart(page);
   await signIn(page, ACCOUNTS.delivery);
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
-  expect(await tabTexts(page)).toEqual(['首页', '订单', '我的']);
+  await expect.poll(() => tabTexts(page)).toEqual(['首页', '订单', '我的']);
   await top(page).locator('.tab-item', { hasText: '我的' }).click();
   await expect(page.locator('[data-page="pages/ucenter/ucenter"] .row span')).toHaveText(['续费', '商家信息', '意见反馈', '帮助中心', '退出登录']);
 });

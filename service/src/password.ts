@@ -1,33 +1,59 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash, verify, type Options } from '@node-rs/argon2';
+import { scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// Cost chosen to make offline guessing slow; one hash takes about half a second.
-const COST = { N: 2 ** 17, r: 8, p: 1 };
-const KEY_LENGTH = 32;
-// scrypt needs 128 * N * r bytes (128 MB here); leave headroom above Node's 32 MB default.
-const MAX_MEMORY = 256 * 1024 * 1024;
+// OWASP's parameters for Argon2id: 19 MiB, two passes, one lane. The binding's `Algorithm` is a
+// const enum, which a build of one file at a time cannot import: 2 is its `Argon2id`.
+const ARGON2: Options = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 };
+const CURRENT = '$argon2id$v=19$m=19456,t=2,p=1$';
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { ...options, maxmem: MAX_MEMORY }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+// Hashes run on libuv's thread pool (4 threads by default), which also reads the static files:
+// two at a time leave it room, and a flood of sign-ins waits here instead of stalling everything else.
+const MAX_HASHING = 2;
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+async function limited<T>(task: () => Promise<T>): Promise<T> {
+  if (hashing < MAX_HASHING) hashing++;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await task();
+  } finally {
+    // The slot passes straight to the next in line, if any.
+    const next = waiting.shift();
+    if (next) next();
+    else hashing--;
+  }
 }
 
-/** One text holding the parameters, the salt and the key: "scrypt$N$r$p$salt$key". */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
+export function hashPassword(password: string): Promise<string> {
+  return limited(() => hash(password, ARGON2));
 }
 
 /** `stored` null (unknown account) still costs one hash, so timing does not tell which part was wrong. */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   if (stored === null) {
-    await derive(password, randomBytes(16), COST);
+    await hashPassword(password);
     return false;
   }
-  const [scheme, n, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || key === undefined) return false;
-  const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+  if (stored.startsWith('$argon2')) return limited(() => verify(stored, password));
+  if (stored.startsWith('scrypt$')) return limited(() => verifyScrypt(password, stored));
+  return false;
+}
+
+/** Hashes of an older scheme or cost, to be replaced once the password has been checked. */
+export const needsRehash = (stored: string): boolean => !stored.startsWith(CURRENT);
+
+// Earlier hashes: "scrypt$N$r$p$salt$key", a 32-byte key with N up to 2^17 (128 MB), above Node's 32 MB default.
+const SCRYPT_KEY_LENGTH = 32;
+const SCRYPT_MAX_MEMORY = 256 * 1024 * 1024;
+
+async function verifyScrypt(password: string, stored: string): Promise<boolean> {
+  const [, n, r, p, salt, key] = stored.split('$');
+  const expected = Buffer.from(key ?? '', 'base64');
+  if (expected.length !== SCRYPT_KEY_LENGTH) return false;
+  const options: ScryptOptions = { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT_MAX_MEMORY };
+  const actual = await new Promise<Buffer>((resolve, reject) => {
+    scrypt(password, Buffer.from(salt, 'base64'), SCRYPT_KEY_LENGTH, options, (err, derived) => (err ? reject(err) : resolve(derived)));
+  });
+  return timingSafeEqual(actual, expected);
 }

@@ -175,7 +175,7 @@ describe('secrets', () => {
     expect(rows.length).toBeGreaterThanOrEqual(6);
     for (const { password_hash } of rows) {
       expect(password_hash).not.toContain(PASSWORD);
-      expect(password_hash).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+      expect(password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
     }
     const salts = rows.map((r) => r.password_hash.split('$')[4]);
     expect(new Set(salts).size).toBe(salts.length);

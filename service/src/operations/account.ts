@@ -1,6 +1,6 @@
 import { absoluteUrl } from '../context.ts';
 import { open, Refusal, type OperationTable } from '../operation.ts';
-import { verifyPassword } from '../password.ts';
+import { hashPassword, needsRehash, verifyPassword } from '../password.ts';
 import { isPushClientId } from '../push.ts';
 
 interface SignInRow {
@@ -39,6 +39,7 @@ export const operations: OperationTable = {
     // One message for an unknown account and a wrong password, so neither can be probed.
     const passwordMatches = await verifyPassword(pwd, user?.passwordHash ?? null);
     if (!user || !passwordMatches) throw new Refusal('账号或密码错误');
+    if (needsRehash(user.passwordHash)) ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(pwd), user.uid);
     const state = user.certified ? SIGNED_IN : CERTIFICATION_PENDING;
     // An uncertified shop gets no session: the client stores nothing and goes to certification.
     if (state === SIGNED_IN) ctx.startSession(user.uid);
