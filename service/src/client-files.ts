@@ -17,7 +17,7 @@ export async function registerClientFiles(app: FastifyInstance, staticDir: strin
     preCompressed: true,
     setHeaders(res, path) {
       // Hashed assets never change; the page itself is checked at every start.
-      res.header('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
 }
