@@ -35,6 +35,13 @@ export async function firstStart(page: Page) {
   await page.getByRole('button', { name: '同意' }).click();
 }
 
+/** What Chromium refused under the Content-Security-Policy: the built client must need nothing it forbids. */
+export function watchPolicy(page: Page): string[] {
+  const refused: string[] = [];
+  page.on('console', (message) => message.text().includes('Content Security Policy') && refused.push(message.text()));
+  return refused;
+}
+
 export const tabTexts = (page: Page) => top(page).locator('.tab-item').allTextContents();
 
 export interface Played {

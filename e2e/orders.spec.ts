@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ACCOUNTS, audioLog, firstStart, placeOrder, recordAudio, signIn, top } from './helpers';
+import { ACCOUNTS, audioLog, firstStart, placeOrder, recordAudio, signIn, top, watchPolicy } from './helpers';
 
 async function confirmDialog(page: Page, content: string) {
   const dialog = page.locator('.van-dialog').filter({ hasText: content });
@@ -9,6 +9,7 @@ async function confirmDialog(page: Page, content: string) {
 }
 
 test('a new order is announced, opened from its notification, dispatched and completed', async ({ page, request }) => {
+  const refused = watchPolicy(page);
   await recordAudio(page);
   await firstStart(page);
   const bound = page.waitForResponse((res) => (res.request().postData() ?? '').includes('getAction=pushBindAliasByGetui'));
@@ -56,6 +57,8 @@ test('a new order is announced, opened from its notification, dispatched and com
   await expect(list.locator('.order-card').first()).toBeVisible();
   await expect(list.locator('.order-card', { hasText: first.order_id })).toContainText('完成');
   await expect(list.locator('.order-card', { hasText: second.order_id })).toContainText('待配送');
+  // The push channel, the announcements and the pictures all ran under the service's policy.
+  expect(refused).toEqual([]);
 });
 
 test('the delivery account sees its figures and its list, and dispatches from the order tab', async ({ page, request }) => {

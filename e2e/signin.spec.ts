@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { ACCOUNTS, answerNotificationPrompt, firstStart, signIn, tabTexts, top } from './helpers';
+import { ACCOUNTS, answerNotificationPrompt, firstStart, signIn, tabTexts, top, watchPolicy } from './helpers';
 
 test('the owner accepts the agreement, signs in, is signed in again after a reload, and signs out', async ({ page }) => {
+  const refused = watchPolicy(page);
   await page.goto('/');
   await answerNotificationPrompt(page);
   const gate = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
@@ -49,6 +50,8 @@ test('the owner accepts the agreement, signs in, is signed in again after a relo
   await expect(page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' })).toHaveCount(0);
   await page.waitForTimeout(500);
   await expect(login).toBeVisible();
+  // The built client, the agreements' pictures and the shop's photos all ran under the service's policy.
+  expect(refused).toEqual([]);
 });
 
 test('the delivery account sees three tabs and its own rows', async ({ page }) => {

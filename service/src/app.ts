@@ -1,8 +1,7 @@
-import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { registerApi, registerErrorEnvelope } from './api.ts';
+import type { FastifyInstance } from 'fastify';
+import { registerApi } from './api.ts';
 import { registerAudio } from './audio.ts';
 import { registerClientFiles } from './client-files.ts';
 import { nowSeconds } from './clock.ts';
@@ -13,6 +12,7 @@ import { registerDemoTools } from './demo.ts';
 import { registerMedia } from './media.ts';
 import type { AppConfig } from './operations/shop.ts';
 import { PushHub, registerPush } from './push.ts';
+import { createServer, type ServerOptions } from './server.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,12 +21,7 @@ declare module 'fastify' {
   }
 }
 
-/** Where log lines go when they are not written to standard output. */
-export interface LogDestination {
-  write(line: string): void;
-}
-
-export interface ServiceOptions {
+export interface ServiceOptions extends ServerOptions {
   /** SQLite file; ":memory:" for a throw-away database. */
   dbFile?: string;
   /** The built client, served at "/". */
@@ -37,8 +32,6 @@ export interface ServiceOptions {
   demoPassword?: string;
   /** Enables POST /demo/order (answered for loopback callers only). */
   demoTools?: boolean;
-  /** true: log to standard output; a destination: log there; absent: no log. */
-  logger?: boolean | LogDestination;
   /** Overrides of the update configuration, written at start. */
   appConfig?: Partial<AppConfig>;
   /** Origin under which clients reach the service, for absolute picture and audio URLs. */
@@ -46,20 +39,6 @@ export interface ServiceOptions {
 }
 
 const BODY_LIMIT = 64 * 1024;
-
-export function loggerOptions(logger: ServiceOptions['logger']): FastifyServerOptions['logger'] {
-  if (!logger) return false;
-  return {
-    level: 'info',
-    ...(logger === true ? {} : { stream: logger }),
-    // Request bodies hold passwords and cookies hold session ids; neither is ever written.
-    redact: { paths: ['req.body', 'req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'], censor: '[redacted]' },
-    serializers: {
-      // Query strings carry push client ids; the path is enough to follow a request.
-      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], ip: req.ip }),
-    },
-  };
-}
 
 export async function createService(options: ServiceOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(options.dbFile ?? 'data/quorvel.sqlite');
@@ -77,11 +56,9 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
     publicUrl: (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''),
   };
 
-  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: BODY_LIMIT });
+  const app = await createServer({ ...options, bodyLimit: BODY_LIMIT, mediaSources: [new URL(service.publicUrl).origin] });
   app.decorate('quorvel', service);
   app.addHook('onClose', async () => db.close());
-  registerErrorEnvelope(app);
-  await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
   registerApi(app, service);

@@ -13,18 +13,20 @@ const endpoint = process.env.QUORVEL_SERVICE_ENDPOINT;
 const staticDir = root('dist');
 const password = process.env.QUORVEL_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 const address = `http://localhost:${port}/`;
+// Behind a TLS proxy: believe its X-Forwarded-* headers, or mark cookies Secure outright.
+const server = { trustProxy: process.env.QUORVEL_TRUST_PROXY || undefined, secureCookies: process.env.QUORVEL_SECURE_COOKIES === '1', logger: true };
 
 if (!existsSync(`${staticDir}/index.html`)) console.warn(`未找到已构建的客户端（${staticDir}），请先运行 npm run build`);
 
 const app = endpoint
-  ? await createProxy({ endpoint, staticDir, logger: true })
+  ? await createProxy({ ...server, endpoint, staticDir })
   : await createService({
+      ...server,
       dbFile: process.env.QUORVEL_DB ?? root('data/quorvel.sqlite'),
       audioDir: root('data/audio'),
       staticDir,
       demoPassword: password,
       demoTools: true,
-      logger: true,
       publicUrl: process.env.QUORVEL_PUBLIC_URL ?? address,
     });
 

@@ -1,14 +1,13 @@
 import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { loggerOptions, type ServiceOptions } from './app.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { registerClientFiles } from './client-files.ts';
+import { createServer, type ServerOptions } from './server.ts';
 
-export interface ProxyOptions {
+export interface ProxyOptions extends ServerOptions {
   /** URL of the real service's api.php; the upload path is taken on the same host. */
   endpoint: string;
   staticDir?: string;
-  logger?: ServiceOptions['logger'];
 }
 
 const TIMEOUT = 60000;
@@ -17,7 +16,8 @@ const TIMEOUT = 60000;
 export async function createProxy(options: ProxyOptions): Promise<FastifyInstance> {
   const api = new URL(options.endpoint);
   const upload = new URL('/include/upload.inc.php', api);
-  const app = Fastify({ logger: loggerOptions(options.logger) });
+  // A real service may hand out pictures from any host of its own.
+  const app = await createServer({ ...options, mediaSources: [api.origin, 'https:'] });
 
   async function forward(target: URL, request: FastifyRequest, reply: FastifyReply) {
     const url = new URL(target);
