@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { writeAnnouncement } from './audio.ts';
 import { nowSeconds } from './clock.ts';
 import { absoluteUrl, type ServiceContext } from './context.ts';
@@ -35,12 +35,17 @@ export async function placeOrder(service: ServiceContext, shopId: number, psStat
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+// A reverse proxy on this machine connects from loopback too: what it passes on comes from elsewhere.
+const FORWARDING = /^(forwarded|via|x-forwarded-.+|x-real-ip|x-client-ip|x-cluster-client-ip|true-client-ip|cf-connecting-ip|fastly-client-ip)$/;
+
+const fromThisMachine = (request: FastifyRequest) =>
+  LOOPBACK.has(request.socket.remoteAddress ?? '') && !Object.keys(request.headers).some((name) => FORWARDING.test(name));
 
 /** POST /demo/order: only from this machine, so nobody else can place orders on a shared demo. */
 export function registerDemoTools(app: FastifyInstance, service: ServiceContext): void {
   // `ps_status` 0 or 1 picks the delivery mode (random when absent); `pushedAt` tells when the push left, in ms.
   app.post<{ Body: { cid?: unknown; ps_status?: unknown } | undefined }>('/demo/order', async (request, reply) => {
-    if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return reply.code(403).send({ ret: 403, data: '', msg: '仅限本机使用' });
+    if (!fromThisMachine(request)) return reply.code(403).send({ ret: 403, data: '', msg: '仅限本机使用' });
     const cid = request.body?.cid ?? DEMO_SHOP_ID;
     const shopId = typeof cid === 'number' || typeof cid === 'string' ? Number(cid) : NaN;
     if (!Number.isSafeInteger(shopId) || shopId < 1) return reply.code(400).send({ ret: 400, data: '', msg: '参数cid必须是整数' });

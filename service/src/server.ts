@@ -1,7 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { registerErrorEnvelope } from './api.ts';
+import { registerErrorEnvelope, type Envelope } from './api.ts';
 
 /** Where log lines go when they are not written to standard output. */
 export interface LogDestination {
@@ -16,7 +16,20 @@ export interface ServerOptions {
   trustProxy?: string;
   /** Cookies always Secure, for a TLS proxy that sends no X-Forwarded-Proto; otherwise Secure when reached over HTTPS. */
   secureCookies?: boolean;
+  /** How long a request may take to arrive, in ms; shorter only in tests. */
+  timeouts?: typeof TIMEOUTS;
 }
+
+export const TIMEOUTS = {
+  // Not one byte for this long: the phone is gone, or never meant to finish its body.
+  idle: 30_000,
+  // The whole request, headers and body. The client gives up on an upload after 60 s, so a slow phone
+  // that is still sending is never cut; one that trickles a byte now and then is, at 75 s.
+  request: 75_000,
+  headers: 20_000,
+  // How often Node looks for requests past the two limits above; its default (30 s) would add as much again.
+  check: 5_000,
+};
 
 export function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
@@ -37,8 +50,17 @@ export function loggerOptions(logger: ServerOptions['logger']): FastifyServerOpt
  * `mediaSources`: where the client loads pictures and announcements from, besides this origin.
  */
 export async function createServer(options: ServerOptions & { bodyLimit?: number; mediaSources: readonly string[] }): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: options.bodyLimit, trustProxy: options.trustProxy ?? false });
+  const timeouts = options.timeouts ?? TIMEOUTS;
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: options.bodyLimit,
+    trustProxy: options.trustProxy ?? false,
+    connectionTimeout: timeouts.idle,
+    requestTimeout: timeouts.request,
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.check },
+  });
   registerErrorEnvelope(app);
+  registerPostOnly(app);
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -69,4 +91,16 @@ export async function createServer(options: ServerOptions & { bodyLimit?: number
   // Defaults of every cookie set: "auto" is Secure when the request came over HTTPS (X-Forwarded-Proto counts only from a trusted proxy).
   await app.register(fastifyCookie, { parseOptions: { secure: options.secureCookies ? true : 'auto' } });
   return app;
+}
+
+/** Operations are form POSTs; any other method on the endpoint is answered in the envelope, not with Fastify's 404. */
+function registerPostOnly(app: FastifyInstance): void {
+  app.route({
+    method: ['GET', 'PUT', 'DELETE', 'OPTIONS', 'PATCH'],
+    url: '/api.php',
+    handler: (_request, reply): Envelope => {
+      reply.code(405).header('Allow', 'POST');
+      return { ret: 405, data: '', msg: '请使用POST请求' };
+    },
+  });
 }

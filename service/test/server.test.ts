@@ -1,10 +1,11 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProxy } from '../src/proxy.ts';
-import { ACCOUNTS, form, PASSWORD, startService } from './helpers.ts';
+import { ACCOUNTS, form, PASSWORD, startService, type Answer } from './helpers.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const PUBLIC_URL = 'http://shop.example:8080';
@@ -15,7 +16,7 @@ let proxy: FastifyInstance;
 beforeAll(async () => {
   const staticDir = mkdtempSync(join(tmpdir(), 'quorvel-client-'));
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Quorvel</title>');
-  app = await startService({ staticDir, publicUrl: PUBLIC_URL });
+  app = await startService({ staticDir, publicUrl: PUBLIC_URL, demoTools: true });
   // Nothing listens there: the proxy's own answers are what is looked at.
   proxy = await createProxy({ endpoint: 'http://127.0.0.1:9/svc/api.php', staticDir });
 });
@@ -91,5 +92,87 @@ describe('the session cookie', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('a request that does not finish', () => {
+  const timeouts = { idle: 300, request: 1500, headers: 1000, check: 50 };
+
+  /** Sends the head and then the body's bytes one by one, `gap` ms apart; resolves with what came back once the server closes. */
+  async function send(port: number, contentLength: number, body: string, gap: number): Promise<string> {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', () => undefined);
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.write(`POST /api.php HTTP/1.1\r\nHost: shop\r\nConnection: close\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${contentLength}\r\n\r\n`);
+    for (const byte of body) {
+      if (socket.destroyed) break;
+      socket.write(byte);
+      await new Promise((resolve) => setTimeout(resolve, gap));
+    }
+    await closed;
+    return answer;
+  }
+
+  it.each([
+    // Content-Length 100, 10 bytes sent, then nothing: cut after the idle time, with nothing answered.
+    ['a body that stops arriving is cut once the line goes quiet', 100, 'getService', 10, (answer: string) => expect(answer).toBe('')],
+    ['a body that trickles past the whole-request limit is cut', 100, 'x'.repeat(100), 100, (answer: string) => expect(answer).toMatch(/^HTTP\/1\.1 408/)],
+    // Slower than the idle time in total, never quiet that long: answered as usual.
+    ['a slow body that keeps coming is answered', 37, 'getService=qvl&getAction=getAppConfig', 20, (answer: string) => expect(answer).toMatch(/^HTTP\/1\.1 200[^]*"ret":200/)],
+  ])('%s', async (_case, contentLength, body, gap, check) => {
+    const server = await startService({ timeouts });
+    try {
+      await server.listen({ port: 0, host: '127.0.0.1' });
+      check(await send((server.server.address() as AddressInfo).port, contentLength, body, gap));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('is bounded by default well below 100 s, and never before the client itself gives up on an upload (60 s)', () => {
+    expect(app.server.timeout).toBeGreaterThan(0);
+    expect(app.server.timeout).toBeLessThan(100_000);
+    expect(app.server.requestTimeout).toBeGreaterThan(60_000);
+    expect(app.server.requestTimeout).toBeLessThan(100_000);
+  });
+});
+
+describe('the operation endpoint', () => {
+  it.each(['GET', 'PUT', 'DELETE', 'OPTIONS', 'PATCH'] as const)('answers %s in the envelope, asking for POST', async (method) => {
+    for (const server of [app, proxy]) {
+      const res = await server.inject({ method, url: '/api.php?getService=qvl&getAction=getAppConfig' });
+      expect(res.statusCode).toBe(405);
+      expect(res.headers.allow).toBe('POST');
+      expect(res.json()).toEqual({ ret: 405, data: '', msg: '请使用POST请求' });
+    }
+  });
+});
+
+describe('the demo order tool', () => {
+  const orders = () => app.quorvel.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders').get()!.n;
+
+  it.each([
+    ['Forwarded', 'for=203.0.113.9'],
+    ['X-Forwarded-For', '203.0.113.9'],
+    ['X-Forwarded-Host', 'shop.example'],
+    ['X-Forwarded-Proto', 'https'],
+    ['X-Real-IP', '203.0.113.9'],
+    ['Via', '1.1 nginx'],
+    ['True-Client-IP', '203.0.113.9'],
+  ])('refuses a request passed on by a proxy on this machine (%s)', async (header, value) => {
+    const before = orders();
+    const res = await app.inject({ method: 'POST', url: '/demo/order', headers: { ...FORM, [header]: value }, payload: 'cid=1' });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ ret: 403, data: '', msg: '仅限本机使用' });
+    expect(orders()).toBe(before);
+  });
+
+  it('still places an order asked for on this machine directly', async () => {
+    const before = orders();
+    const res = await app.inject({ method: 'POST', url: '/demo/order', headers: FORM, payload: 'cid=1' });
+    expect(res.json<Answer<unknown>>().ret).toBe(200);
+    expect(orders()).toBe(before + 1);
   });
 });
