@@ -1,5 +1,3 @@
-import { Readable } from 'node:stream';
-import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { registerClientFiles } from './client-files.ts';
 import { createServer, type ServerOptions } from './server.ts';
@@ -11,6 +9,25 @@ export interface ProxyOptions extends ServerOptions {
 }
 
 const TIMEOUT = 60000;
+// Bodies are read whole, so they go on with their Content-Length: forms are small, full-size phone photos are not.
+const API_LIMIT = 1024 * 1024;
+const UPLOAD_LIMIT = 20 * 1024 * 1024;
+
+// Attributes that name the real service's host, or that we decide ourselves for our origin.
+const REPLACED = /^(domain|secure|samesite|partitioned)$/i;
+
+/**
+ * A cookie of the real service, set again for our origin: no Domain, Path/HttpOnly/Max-Age/Expires kept,
+ * Secure only when we are reached over HTTPS. Every request to us is same-site, and browsers refuse
+ * SameSite=None without Secure, so None becomes Lax.
+ */
+export function forOurOrigin(setCookie: string, secure: boolean): string {
+  const [pair, ...attributes] = setCookie.split(';').map((part) => part.trim());
+  const name = (attribute: string) => attribute.split('=')[0].trim();
+  const strict = attributes.some((a) => name(a).toLowerCase() === 'samesite' && /=\s*strict$/i.test(a));
+  const kept = attributes.filter((a) => a !== '' && !REPLACED.test(name(a)));
+  return [pair, ...kept, strict ? 'SameSite=Strict' : 'SameSite=Lax', ...(secure ? ['Secure'] : [])].join('; ');
+}
 
 /** Serves the client and passes its two kinds of POST on to a real service, so the browser needs no CORS. */
 export async function createProxy(options: ProxyOptions): Promise<FastifyInstance> {
@@ -22,19 +39,24 @@ export async function createProxy(options: ProxyOptions): Promise<FastifyInstanc
   async function forward(target: URL, request: FastifyRequest, reply: FastifyReply) {
     const url = new URL(target);
     url.search = new URL(request.url, 'http://proxy').search;
-    const headers: Record<string, string> = {};
-    const type = request.headers['content-type'];
-    if (type) headers['content-type'] = type;
+    // The addresses this request came through, farthest first: the peer's own, and before it what trusted proxies reported.
+    const headers: Record<string, string> = { 'x-forwarded-for': [...(request.ips ?? [request.ip])].reverse().join(', ') };
+    for (const name of ['content-type', 'cookie'] as const) {
+      const value = request.headers[name];
+      if (value) headers[name] = value;
+    }
     try {
       const answer = await fetch(url, {
         method: 'POST',
         headers,
-        body: Readable.toWeb(request.raw) as ReadableStream,
-        duplex: 'half',
+        body: Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0),
         signal: AbortSignal.timeout(TIMEOUT),
       });
-      reply.code(answer.status).type(answer.headers.get('content-type') ?? 'application/json');
-      return reply.send(answer.body ? Readable.fromWeb(answer.body as NodeReadableStream) : '');
+      const body = Buffer.from(await answer.arrayBuffer());
+      // The rule the session cookie of the substitute follows, too.
+      const secure = options.secureCookies === true || request.protocol === 'https';
+      for (const cookie of answer.headers.getSetCookie()) reply.header('set-cookie', forOurOrigin(cookie, secure));
+      return reply.code(answer.status).type(answer.headers.get('content-type') ?? 'application/json').send(body);
     } catch (err) {
       request.log.warn({ err, target: url.origin + url.pathname }, 'service unreachable');
       return reply.code(502).send({ ret: 502, data: '', msg: '无法连接服务，请稍后再试' });
@@ -42,11 +64,11 @@ export async function createProxy(options: ProxyOptions): Promise<FastifyInstanc
   }
 
   await app.register(async (scope) => {
-    // Bodies are streamed through untouched, whatever their type.
+    // Bodies are passed on untouched, whatever their type.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', (_request, _payload, done) => done(null));
-    scope.post('/api.php', (request, reply) => forward(api, request, reply));
-    scope.post('/include/upload.inc.php', (request, reply) => forward(upload, request, reply));
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+    scope.post('/api.php', { bodyLimit: API_LIMIT }, (request, reply) => forward(api, request, reply));
+    scope.post('/include/upload.inc.php', { bodyLimit: UPLOAD_LIMIT }, (request, reply) => forward(upload, request, reply));
   });
   await registerClientFiles(app, options.staticDir);
   await app.ready();
