@@ -23,7 +23,7 @@ const app = endpoint
   : await createService({
       ...server,
       dbFile: process.env.QUORVEL_DB ?? root('data/quorvel.sqlite'),
-      audioDir: root('data/audio'),
+      audioDir: process.env.QUORVEL_AUDIO_DIR ?? root('data/audio'),
       staticDir,
       demoPassword: password,
       demoTools: true,
@@ -38,7 +38,7 @@ if (endpoint) {
 } else {
   lines.push(``, `示范账号（密码 ${password}，仅在首次建库时设定）：`);
   for (const account of demoAccounts) lines.push(`  ${account.phone}  ${roleNames[account.role]}  ${account.description}`);
-  lines.push(``, `模拟顾客下单：npm run demo:order [-- --shop <店铺id>] [--port <端口>]`);
+  lines.push(``, `模拟顾客下单：npm run demo:order -- --port ${port}（其他店铺加 --shop <店铺id>）`);
 }
 console.log(lines.join('\n'));
 
