@@ -1,6 +1,7 @@
 import fastifyFormbody from '@fastify/formbody';
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import { fileURLToPath } from 'node:url';
 import { registerApi } from './api.ts';
 import { registerAudio } from './audio.ts';
 import { registerClientFiles } from './client-files.ts';
@@ -40,8 +41,11 @@ export interface ServiceOptions extends ServerOptions {
 
 const BODY_LIMIT = 64 * 1024;
 
+/** The database of `npm start` and `npm run demo:reset` when QUORVEL_DB names none. */
+export const DEFAULT_DB_FILE = fileURLToPath(new URL('../../data/quorvel.sqlite', import.meta.url));
+
 export async function createService(options: ServiceOptions = {}): Promise<FastifyInstance> {
-  const db = openDatabase(options.dbFile ?? 'data/quorvel.sqlite');
+  const db = openDatabase(options.dbFile ?? DEFAULT_DB_FILE);
   try {
     await seedDemo(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD, nowSeconds());
     if (options.appConfig) writeSettings(db, options.appConfig);

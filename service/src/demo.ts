@@ -1,10 +1,14 @@
 import { randomInt } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { writeAnnouncement } from './audio.ts';
 import { nowSeconds } from './clock.ts';
 import { absoluteUrl, type ServiceContext } from './context.ts';
+import { openDatabase } from './db/index.ts';
 import { insertOrder, type PlacedOrder } from './db/orders.ts';
-import { DEMO_SHOP_ID } from './db/seed.ts';
+import { DEMO_SHOP_ID, seedDemo } from './db/seed.ts';
 import { catalogue, customers } from './demo-data.ts';
 import { Refusal } from './operation.ts';
 import { pushToShop } from './push.ts';
@@ -60,4 +64,22 @@ export function registerDemoTools(app: FastifyInstance, service: ServiceContext)
       throw err;
     }
   });
+}
+
+/**
+ * Puts a database file back as freshly seeded. A seeded copy is written over it with SQLite's backup,
+ * which takes the file's write lock and which every other connection sees at its next query: a server
+ * that has the file open keeps running, with the demo shop as new and every session ended.
+ */
+export async function resetDemo(file: string, password: string): Promise<void> {
+  const scratch = mkdtempSync(join(tmpdir(), 'quorvel-reset-'));
+  const fresh = openDatabase(join(scratch, 'seeded.sqlite'));
+  try {
+    await seedDemo(fresh, password, nowSeconds());
+    mkdirSync(dirname(file), { recursive: true });
+    await fresh.backup(file);
+  } finally {
+    fresh.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
 }

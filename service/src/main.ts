@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { createService } from './app.ts';
+import { createService, DEFAULT_DB_FILE } from './app.ts';
 import { DEFAULT_DEMO_PASSWORD, demoAccounts } from './db/seed.ts';
 import { createProxy } from './proxy.ts';
 
@@ -13,8 +13,14 @@ const endpoint = process.env.QUORVEL_SERVICE_ENDPOINT;
 const staticDir = root('dist');
 const password = process.env.QUORVEL_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 const address = `http://localhost:${port}/`;
-// Behind a TLS proxy: believe its X-Forwarded-* headers, or mark cookies Secure outright.
-const server = { trustProxy: process.env.QUORVEL_TRUST_PROXY || undefined, secureCookies: process.env.QUORVEL_SECURE_COOKIES === '1', logger: true };
+const dbFile = process.env.QUORVEL_DB ?? DEFAULT_DB_FILE;
+const server = {
+  logger: true,
+  logRequests: process.env.QUORVEL_LOG_REQUESTS === '1',
+  // Behind a TLS proxy: believe its X-Forwarded-* headers, or mark cookies Secure outright.
+  trustProxy: process.env.QUORVEL_TRUST_PROXY || undefined,
+  secureCookies: process.env.QUORVEL_SECURE_COOKIES === '1',
+};
 
 if (!existsSync(`${staticDir}/index.html`)) console.warn(`未找到已构建的客户端（${staticDir}），请先运行 npm run build`);
 
@@ -22,7 +28,7 @@ const app = endpoint
   ? await createProxy({ ...server, endpoint, staticDir })
   : await createService({
       ...server,
-      dbFile: process.env.QUORVEL_DB ?? root('data/quorvel.sqlite'),
+      dbFile,
       audioDir: process.env.QUORVEL_AUDIO_DIR ?? root('data/audio'),
       staticDir,
       demoPassword: password,
@@ -32,14 +38,18 @@ const app = endpoint
 
 await app.listen({ port, host });
 
-const lines = [``, `Quorvel 商家端已启动：${address}`];
+// The address and the accounts come last, where they stay in sight.
+const lines = [``];
 if (endpoint) {
   lines.push(`服务：${endpoint}`);
 } else {
-  lines.push(``, `示范账号（密码 ${password}，仅在首次建库时设定）：`);
+  lines.push(`模拟顾客下单：npm run demo:order -- --port ${port}（其他店铺加 --shop <店铺id>）`);
+  if (dbFile !== ':memory:') lines.push(`恢复示范数据：${process.env.QUORVEL_DB ? `QUORVEL_DB=${dbFile} ` : ''}npm run demo:reset`);
+  lines.push(``);
+  lines.push(`示范账号（密码 ${password}，仅在首次建库时设定）：`);
   for (const account of demoAccounts) lines.push(`  ${account.phone}  ${roleNames[account.role]}  ${account.description}`);
-  lines.push(``, `模拟顾客下单：npm run demo:order -- --port ${port}（其他店铺加 --shop <店铺id>）`);
 }
+lines.push(``, `Quorvel 商家端已启动：${address}`);
 console.log(lines.join('\n'));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

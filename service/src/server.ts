@@ -12,6 +12,8 @@ export interface LogDestination {
 export interface ServerOptions {
   /** true: log to standard output; a destination: log there; absent: no log. */
   logger?: boolean | LogDestination;
+  /** A line for every request and its answer; off, the log holds only what went wrong and what the service says. */
+  logRequests?: boolean;
   /** Reverse proxies whose X-Forwarded-* headers are believed: addresses, CIDRs or "loopback", comma-separated. */
   trustProxy?: string;
   /** Cookies always Secure, for a TLS proxy that sends no X-Forwarded-Proto; otherwise Secure when reached over HTTPS. */
@@ -53,6 +55,7 @@ export async function createServer(options: ServerOptions & { bodyLimit?: number
   const timeouts = options.timeouts ?? TIMEOUTS;
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    disableRequestLogging: options.logRequests !== true,
     bodyLimit: options.bodyLimit,
     trustProxy: options.trustProxy ?? false,
     connectionTimeout: timeouts.idle,

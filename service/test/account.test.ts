@@ -9,7 +9,7 @@ let owner: SignedIn;
 let admin: SignedIn;
 
 beforeAll(async () => {
-  app = await startService({ logger: { write: (line) => lines.push(line) } });
+  app = await startService({ logger: { write: (line) => lines.push(line) }, logRequests: true });
   [owner, admin] = await Promise.all([signIn(app, ACCOUNTS.owner), signIn(app, ACCOUNTS.admin)]);
 });
 afterAll(() => app.close());

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { startService } from './helpers.ts';
+import Database from 'better-sqlite3';
+import { ACCOUNTS, form, PASSWORD, startService, type Answer } from './helpers.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -44,13 +45,21 @@ async function startServer(env: Record<string, string> = {}) {
     QUORVEL_AUDIO_DIR: mkdtempSync(join(tmpdir(), 'quorvel-audio-')),
     ...env,
   });
-  await expect.poll(() => server.run.stdout, { timeout: 20000 }).toMatch(/demo:order/);
+  await expect.poll(() => server.run.stdout, { timeout: 20000 }).toMatch(/Quorvel 商家端已启动/);
   const stop = () => {
     server.child.kill('SIGTERM');
     return server.exited;
   };
   return { ...server, port, stop };
 }
+
+/** An operation on a running server. */
+const post = (port: number, fields: Record<string, string | number>, cookie = '') =>
+  fetch(`http://127.0.0.1:${port}/api.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    body: form({ getService: 'qvl', ...fields }),
+  });
 
 describe('npm run demo:order', () => {
   it.each([
@@ -97,5 +106,90 @@ describe('npm run demo:order', () => {
     } finally {
       await server.stop();
     }
+  });
+});
+
+describe('npm start', () => {
+  it('prints the address and the demo accounts last, and no line per request', async () => {
+    const server = await startServer();
+    try {
+      for (let i = 0; i < 5; i++) await fetch(`http://127.0.0.1:${server.port}/settings.json`);
+      await post(server.port, { getAction: 'newlogin', uname: ACCOUNTS.owner, pwd: PASSWORD });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const lines = server.run.stdout.trimEnd().split('\n');
+      expect(lines.at(-1)).toBe(`Quorvel 商家端已启动：http://localhost:${server.port}/`);
+      expect(lines.slice(-9, -2)).toEqual([
+        '示范账号（密码 demo1234，仅在首次建库时设定）：',
+        ...Object.values(ACCOUNTS).map((phone) => expect.stringMatching(new RegExp(`^  ${phone}  `))),
+      ]);
+      expect(server.run.stdout).not.toMatch(/incoming request|request completed/);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('logs a line per request only when QUORVEL_LOG_REQUESTS=1 says so', async () => {
+    const server = await startServer({ QUORVEL_LOG_REQUESTS: '1' });
+    try {
+      await fetch(`http://127.0.0.1:${server.port}/settings.json`);
+      await expect.poll(() => server.run.stdout).toMatch(/"url":"\/settings\.json"[^\n]*"msg":"incoming request"/);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('still logs what went wrong', async () => {
+    // A proxy to a service nobody runs: every operation fails, and says so in the log.
+    const server = await startServer({ QUORVEL_SERVICE_ENDPOINT: `http://127.0.0.1:${await freePort()}/api.php` });
+    try {
+      expect(((await (await post(server.port, { getAction: 'getAppConfig' })).json()) as Answer<unknown>).ret).toBe(502);
+      await expect.poll(() => server.run.stdout).toMatch(/"level":40[^\n]*"msg":"service unreachable"/);
+      expect(server.run.stdout).not.toMatch(/incoming request|request completed/);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('npm run demo:reset', () => {
+  it('puts the demo shop back as seeded while the server keeps running on the file', async () => {
+    const dbFile = join(mkdtempSync(join(tmpdir(), 'quorvel-db-')), 'quorvel.sqlite');
+    const server = await startServer({ QUORVEL_DB: dbFile });
+    try {
+      expect(server.run.stdout).toContain(`恢复示范数据：QUORVEL_DB=${dbFile} npm run demo:reset`);
+      const signedIn = await post(server.port, { getAction: 'newlogin', uname: ACCOUNTS.owner, pwd: PASSWORD });
+      const cookie = signedIn.headers.getSetCookie()[0].split(';')[0];
+      const placed = (await (await fetch(`http://127.0.0.1:${server.port}/demo/order`, { method: 'POST' })).json()) as Answer<{ id: number }>;
+      const orderCount = () => {
+        const db = new Database(dbFile, { readonly: true });
+        try {
+          return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders').get()!.n;
+        } finally {
+          db.close();
+        }
+      };
+      const seeded = orderCount() - 1;
+
+      const reset = await command('demo-reset.ts', [], { QUORVEL_DB: dbFile });
+      expect(reset.code, reset.stderr).toBe(0);
+      expect(reset.stdout).toMatch(/^示范数据已恢复/);
+
+      expect(orderCount()).toBe(seeded);
+      // The running server sees the seeded data at once: the order is gone, sessions are ended, sign-in works.
+      const ret = async (res: Promise<Response>) => ((await (await res).json()) as Answer<unknown>).ret;
+      expect(await ret(post(server.port, { getAction: 'getOrderInfo', id: placed.data.id }, cookie))).toBe(401);
+      const again = await post(server.port, { getAction: 'newlogin', uname: ACCOUNTS.owner, pwd: PASSWORD });
+      const fresh = again.headers.getSetCookie()[0].split(';')[0];
+      expect(await ret(post(server.port, { getAction: 'getOrderInfo', id: placed.data.id }, fresh))).not.toBe(200);
+      expect(await ret(post(server.port, { getAction: 'getOrderInfo', id: 1 }, fresh))).toBe(200);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('refuses a database that lives in memory, in one line', async () => {
+    const { code, stderr } = await command('demo-reset.ts', [], { QUORVEL_DB: ':memory:' });
+    expect(code).toBe(1);
+    expect(stderr.trimEnd().split('\n')).toHaveLength(1);
   });
 });
