@@ -1,6 +1,6 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerErrorEnvelope, type Envelope } from './api.ts';
 
 /** Where log lines go when they are not written to standard output. */
@@ -37,7 +37,8 @@ export function loggerOptions(logger: ServerOptions['logger']): FastifyServerOpt
   if (!logger) return false;
   return {
     level: 'info',
-    ...(logger === true ? {} : { stream: logger }),
+    // Standard output through the same stream as console.log, so the two keep their order.
+    stream: logger === true ? process.stdout : logger,
     // Request bodies hold passwords and cookies hold session ids; neither is ever written.
     redact: { paths: ['req.body', 'req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'], censor: '[redacted]' },
     serializers: {
@@ -55,7 +56,7 @@ export async function createServer(options: ServerOptions & { bodyLimit?: number
   const timeouts = options.timeouts ?? TIMEOUTS;
   const app = Fastify({
     logger: loggerOptions(options.logger),
-    disableRequestLogging: options.logRequests !== true,
+    logController: new LogController({ disableRequestLogging: options.logRequests !== true }),
     bodyLimit: options.bodyLimit,
     trustProxy: options.trustProxy ?? false,
     connectionTimeout: timeouts.idle,
