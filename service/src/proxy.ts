@@ -21,7 +21,7 @@ const REPLACED = /^(domain|secure|samesite|partitioned)$/i;
  * Secure only when we are reached over HTTPS. Every request to us is same-site, and browsers refuse
  * SameSite=None without Secure, so None becomes Lax.
  */
-export function forOurOrigin(setCookie: string, secure: boolean): string {
+function forOurOrigin(setCookie: string, secure: boolean): string {
   const [pair, ...attributes] = setCookie.split(';').map((part) => part.trim());
   const name = (attribute: string) => attribute.split('=')[0].trim();
   const strict = attributes.some((a) => name(a).toLowerCase() === 'samesite' && /=\s*strict$/i.test(a));
