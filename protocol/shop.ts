@@ -20,7 +20,7 @@ export const BusinessInfo = v.object({
   /** The day the shop's service membership runs out, as display text. */
   expired: v.string(),
   /** 2 once the membership has run out. */
-  state: code,
+  state: v.optional(code),
 });
 export type BusinessInfo = v.InferOutput<typeof BusinessInfo>;
 

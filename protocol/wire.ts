@@ -35,7 +35,7 @@ export const field = {
   text: required('text'),
   ref: <R extends RefKind>(of: R) => ({ kind: 'ref', of, optional: false }) as const,
   /** Sent even when empty, as every field is; empty means "not given". */
-  optional: <S extends { readonly optional: boolean }>(spec: S) => ({ ...spec, optional: true }) as const,
+  optional: <S extends { readonly optional: boolean }>(spec: S) => ({ ...spec, optional: true }) as Omit<S, 'optional'> & { readonly optional: true },
 };
 
 /** The paging fields of a list operation: the page number from 1, and rows per page. */

@@ -1,7 +1,7 @@
 // Order push messages: the notification, the announcement queue and the tap.
 import { platform, type AudioPlayer, type PushMessage } from '@/platform';
 import { codeIs } from '@/common/code';
-import { getmusiclist, setmusiclist, storedSystemInfo } from '@/store';
+import { getmusiclist, setmusiclist, systemInfo } from '@/store';
 import { navigateTo } from './nav';
 
 type Payload = Record<string, unknown>;
@@ -86,12 +86,12 @@ function receiveAndroid(content: string, payload: string) {
 function tapped(data: string) {
   const record = readPayload(data);
   const id = textOf(record?.id);
-  if (record && codeIs(record.type, NEW_ORDER) && id) navigateTo(`/pages/order/orderinfo?id=${encodeURIComponent(id)}`);
+  if (record && codeIs(record.type, NEW_ORDER) && id) navigateTo('pages/order/orderinfo', { id });
 }
 
 /** Run once per start: the queue and the playing flag start empty. */
 export function registerPushHandlers(): void {
-  ios = storedSystemInfo().platform === 'ios';
+  ios = systemInfo().platform === 'ios';
   playing = false;
   player = null;
   setmusiclist([]);
