@@ -20,7 +20,7 @@ const app = endpoint
   ? await createProxy({ endpoint, staticDir, logger: true })
   : await createService({
       dbFile: process.env.QUORVEL_DB ?? root('data/quorvel.sqlite'),
-      audioDir: root('data/audio'),
+      audioDir: process.env.QUORVEL_AUDIO_DIR ?? root('data/audio'),
       staticDir,
       demoPassword: password,
       demoTools: true,
