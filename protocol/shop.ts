@@ -1,20 +1,23 @@
 import * as v from 'valibot';
 import { code, field, money, operation } from './wire.ts';
 
-/** The shop's settings. Switches are 2 on, 1 off; the bank card reaches the owner only. */
+/**
+ * The business record. Every role gets the membership (`expired`, `state`); the settings go to
+ * the roles that open the settings page (all but delivery staff), the bank card to the owner alone.
+ * Switches are 2 on, 1 off.
+ */
 export const BusinessInfo = v.object({
-  title: v.string(),
-  peisong: code,
-  ziti: code,
-  chongzhi: code,
-  points: code,
-  cika: code,
-  youhuiquan: code,
-  background_pic: v.string(),
-  address: v.string(),
-  stype: code,
-  tel: v.string(),
-  note: v.string(),
+  peisong: v.optional(code),
+  ziti: v.optional(code),
+  chongzhi: v.optional(code),
+  points: v.optional(code),
+  cika: v.optional(code),
+  youhuiquan: v.optional(code),
+  background_pic: v.optional(v.string()),
+  address: v.optional(v.string()),
+  stype: v.optional(code),
+  tel: v.optional(v.string()),
+  note: v.optional(v.string()),
   bankname: v.optional(v.string()),
   bankcard: v.optional(v.string()),
   /** The day the shop's service membership runs out, as display text. */

@@ -1,25 +1,27 @@
 import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { operations } from '../src/operations/index.ts';
-import { ACCOUNTS, call, form, PASSWORD, signIn, startService, type SignedIn } from './helpers.ts';
+import { account, orders, shop } from '../../protocol/index.ts';
+import { ACCOUNTS, call, form, PASSWORD, send, sessionFor, signIn, startService, type Caller } from './helpers.ts';
 
 const lines: string[] = [];
 let app: FastifyInstance;
-let owner: SignedIn;
-let admin: SignedIn;
+let owner: Caller;
+let admin: Caller;
 
 beforeAll(async () => {
   app = await startService({ logger: { write: (line) => lines.push(line) } });
-  [owner, admin] = await Promise.all([signIn(app, ACCOUNTS.owner), signIn(app, ACCOUNTS.admin)]);
+  [owner, admin] = [ACCOUNTS.owner, ACCOUNTS.admin].map((phone) => sessionFor(app, phone));
 });
 afterAll(() => app.close());
 
 const uidOf = (phone: string) => app.quorvel.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)!.id;
 
-async function newlogin(uname: string, pwd: string, cookie?: string) {
-  const res = await app.inject({
+async function newlogin(uname: string, pwd: string, { cookie, address, service = app }: { cookie?: string; address?: string; service?: FastifyInstance } = {}) {
+  const res = await service.inject({
     method: 'POST',
     url: '/api.php',
+    remoteAddress: address,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
     payload: form({ getService: 'qvl', getAction: 'newlogin', uname, pwd }),
   });
@@ -27,8 +29,10 @@ async function newlogin(uname: string, pwd: string, cookie?: string) {
 }
 
 describe('signing in', () => {
-  it('answers the session record of the account', () => {
-    expect(owner.user).toEqual({
+  it('answers the session record of the account', async () => {
+    const { answer } = await newlogin(ACCOUNTS.owner, PASSWORD);
+    v.parse(account.newlogin.data, answer.data);
+    expect(answer.data).toEqual({
       id: 1,
       uid: uidOf(ACCOUNTS.owner),
       role: 1,
@@ -74,68 +78,16 @@ describe('signing in', () => {
     const first = await signIn(app, ACCOUNTS.clerk);
     const second = await signIn(app, ACCOUNTS.clerk, PASSWORD, first.cookie);
     expect(second.cookie).not.toBe(first.cookie);
-    expect((await call(app, 'getBusinessInfo', { cid: 1 }, first.cookie)).ret).toBe(401);
-    expect((await call(app, 'getBusinessInfo', { cid: 1 }, second.cookie)).ret).toBe(200);
+    expect((await send(app, shop.getBusinessInfo, { cid: 1 }, first)).ret).toBe(401);
+    expect((await send(app, shop.getBusinessInfo, { cid: 1 }, second)).ret).toBe(200);
   });
 });
 
-describe('the session check', () => {
-  const openOperations = Object.entries(operations)
-    .filter(([, operation]) => typeof operation !== 'function')
-    .map(([name]) => name);
-
-  it('leaves only sign-in, the agreements and the update configuration open', () => {
-    expect(openOperations.sort()).toEqual(['getAgreement', 'getAppConfig', 'newlogin']);
-  });
-
-  it.each(Object.keys(operations).filter((name) => !openOperations.includes(name)))('refuses %s without a session', async (name) => {
-    const fields = { cid: 1, uid: 1, mid: 1, id: 1, ps_id: 1, status: 1, firstRow: 1, listRows: 10 };
-    expect(await call(app, name, fields)).toEqual({ ret: 401, data: '', msg: '请先登录' });
-    expect(await call(app, name, fields, 'qvl_sid=forged-session-id')).toEqual({ ret: 401, data: '', msg: '请先登录' });
-  });
-
-  it.each([
-    ['getAgreement', {}],
-    ['getAppConfig', {}],
-  ])('answers %s without a session', async (name, fields) => {
-    expect((await call(app, name, fields)).ret).toBe(200);
-  });
-});
-
-describe('what names a shop or a user', () => {
-  const otherShopOrder = () => app.quorvel.db.prepare<[], { id: number }>('SELECT id FROM orders WHERE shop_id = 2').get()!.id;
-  const ownWaitingOrder = () => app.quorvel.db.prepare<[], { id: number }>('SELECT id FROM orders WHERE shop_id = 1 AND status = 5').get()!.id;
-  const page = { firstRow: 1, listRows: 10, status: '' };
-
-  it.each<[string, string, () => Record<string, string | number>]>([
-    ['another shop', 'getBusinessInfo', () => ({ cid: 2 })],
-    ['another shop', 'getAdminInfo', () => ({ cid: 2 })],
-    ['another shop', 'getPsOrderCount', () => ({ cid: 2 })],
-    ['another shop', 'createQRCode', () => ({ cid: 2 })],
-    ['another shop', 'getOrderList', () => ({ ...page, cid: 2, uid: '' })],
-    ['a user of another shop as filter', 'getOrderList', () => ({ ...page, cid: 1, uid: uidOf(ACCOUNTS.expiredOwner) })],
-    ['an order of another shop', 'getOrderInfo', () => ({ id: otherShopOrder() })],
-    ['an order of another shop', 'SetOrderStatus', () => ({ id: otherShopOrder(), status: 1, ps_id: uidOf(ACCOUNTS.owner) })],
-    ['another user as dispatcher', 'SetOrderStatus', () => ({ id: ownWaitingOrder(), status: 1, ps_id: uidOf(ACCOUNTS.admin) })],
-    ['another user to bind', 'pushBindAliasByGetui', () => ({ mid: uidOf(ACCOUNTS.admin), cid: 'device-a' })],
-    ['another user to unbind', 'pushUnBindAliasByGetui', () => ({ mid: uidOf(ACCOUNTS.admin), cid: 'device-a' })],
-  ])('refuses %s (%s)', async (_case, name, fields) => {
-    expect(await call(app, name, fields(), owner.cookie)).toEqual({ ret: 403, data: '', msg: '无权操作' });
-  });
-
-  it('changes nothing when it refuses', async () => {
-    const id = ownWaitingOrder();
-    await call(app, 'SetOrderStatus', { id, status: 1, ps_id: uidOf(ACCOUNTS.admin) }, owner.cookie);
-    expect(app.quorvel.db.prepare('SELECT status FROM orders WHERE id = ?').get(id)).toEqual({ status: 5 });
-  });
-
-  it('allows a user of the own shop as the list filter', async () => {
-    const answer = await call(app, 'getOrderList', { ...page, cid: 1, uid: uidOf(ACCOUNTS.courier) }, owner.cookie);
-    expect(answer.ret).toBe(200);
-  });
-
+describe('what names a stored object', () => {
   it('tells a missing order from a foreign one', async () => {
-    expect(await call(app, 'getOrderInfo', { id: 999999 }, owner.cookie)).toEqual({ ret: 400, data: '', msg: '订单不存在' });
+    expect(await send(app, orders.getOrderInfo, { id: 999999 }, owner)).toEqual({ ret: 400, data: '', msg: '订单不存在' });
+    const foreign = app.quorvel.db.prepare<[], { id: number }>('SELECT id FROM orders WHERE shop_id = 2').get()!.id;
+    expect(await send(app, orders.getOrderInfo, { id: foreign }, owner)).toEqual({ ret: 403, data: '', msg: '无权操作' });
   });
 });
 

@@ -3,18 +3,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { orders } from '../../protocol/index.ts';
 import { demoAccounts } from '../src/db/seed.ts';
 import { placeOrder } from '../src/demo.ts';
-import { ACCOUNTS, call, signIn, startService, type SignedIn } from './helpers.ts';
+import { ACCOUNTS, ask, sessionFor, signIn, startService, type Caller } from './helpers.ts';
 
 let app: FastifyInstance;
-let owner: SignedIn;
+let owner: Caller;
 
 beforeAll(async () => {
   app = await startService();
-  owner = await signIn(app, ACCOUNTS.owner);
+  owner = sessionFor(app, ACCOUNTS.owner);
 });
 afterAll(() => app.close());
+
+const tempDbFile = () => join(mkdtempSync(join(tmpdir(), 'quorvel-db-')), 'quorvel.sqlite');
 
 describe('the demo data', () => {
   it('names one account for each role of the demo shop and the special cases', () => {
@@ -29,19 +32,13 @@ describe('the demo data', () => {
   });
 
   it('has orders in every status, delivery mode and payment, with goods pictures that load', async () => {
-    const { data } = await call<{ list: { id: number; status: number; ps_status: number; paytype: number }[] }>(
-      app,
-      'getOrderList',
-      { cid: 1, firstRow: 1, listRows: 100, status: '', uid: '' },
-      owner.cookie,
-    );
-    const orders = data.list;
-    expect(new Set(orders.map((o) => o.status))).toEqual(new Set([1, 2, 3, 4, 5, 6]));
-    expect(new Set(orders.map((o) => o.ps_status))).toEqual(new Set([0, 1]));
-    expect(new Set(orders.map((o) => o.paytype))).toEqual(new Set([1, 2, 3, 4, 5, 6]));
+    const { list } = await ask(app, orders.getOrderList, { cid: 1, firstRow: 1, listRows: 100, status: '', uid: '' }, owner);
+    expect(new Set(list.map((o) => o.status))).toEqual(new Set([1, 2, 3, 4, 5, 6]));
+    expect(new Set(list.map((o) => o.ps_status))).toEqual(new Set([0, 1]));
+    expect(new Set(list.map((o) => o.paytype))).toEqual(new Set([1, 2, 3, 4, 5, 6]));
 
-    const details = await Promise.all(orders.map((o) => call<{ goods: { picture: string }[] }>(app, 'getOrderInfo', { id: o.id }, owner.cookie)));
-    const pictures = details.flatMap((d) => d.data.goods.map((g) => g.picture));
+    const details = await Promise.all(list.map((o) => ask(app, orders.getOrderInfo, { id: o.id }, owner)));
+    const pictures = details.flatMap((d) => d.goods.map((g) => g.picture));
     expect(pictures).toContain('');
     const urls = [...new Set(pictures.filter((p) => p !== ''))];
     expect(urls.length).toBeGreaterThan(1);
@@ -54,7 +51,7 @@ describe('the demo data', () => {
   });
 
   it('is written only into an empty database', async () => {
-    const dbFile = join(mkdtempSync(join(tmpdir(), 'quorvel-db-')), 'quorvel.sqlite');
+    const dbFile = tempDbFile();
     const count = (s: FastifyInstance) => s.quorvel.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders').get()!.n;
     const first = await startService({ dbFile });
     await placeOrder(first.quorvel, 1);

@@ -1,5 +1,6 @@
+import { account } from '../../../protocol/index.ts';
 import { absoluteUrl } from '../context.ts';
-import { open, Refusal, type OperationTable } from '../operation.ts';
+import { ALL_ROLES, open, Refusal, serve, type Served } from '../operation.ts';
 import { verifyPassword } from '../password.ts';
 import { isPushClientId } from '../push.ts';
 
@@ -24,10 +25,8 @@ function pushClientId(value: string): string {
   return value;
 }
 
-export const operations: OperationTable = {
-  newlogin: open(async (ctx) => {
-    const uname = ctx.fields.text('uname');
-    const pwd = ctx.fields.text('pwd');
+export const operations: readonly Served[] = [
+  open(account.newlogin, async (ctx, { uname, pwd }) => {
     const user = ctx.db
       .prepare<[string], SignInRow>(
         `SELECT u.id AS uid, u.shop_id AS shopId, u.password_hash AS passwordHash, u.role, u.phone, u.realname, u.photo,
@@ -54,20 +53,17 @@ export const operations: OperationTable = {
     };
   }),
 
-  pushBindAliasByGetui: (ctx) => {
-    const uid = ctx.ownUser('mid');
+  serve(account.pushBindAliasByGetui, { roles: ALL_ROLES }, (ctx, { mid, cid }) => {
     // `cid` here is the device's push client id, not a shop id. Binding again moves it to this user.
-    const clientId = pushClientId(ctx.fields.text('cid'));
+    const clientId = pushClientId(cid);
     ctx.db
       .prepare('INSERT INTO push_bindings (client_id, uid) VALUES (?, ?) ON CONFLICT (client_id) DO UPDATE SET uid = excluded.uid')
-      .run(clientId, uid);
-  },
+      .run(clientId, mid);
+  }),
 
-  pushUnBindAliasByGetui: (ctx) => {
-    const uid = ctx.ownUser('mid');
-    const clientId = ctx.fields.optionalText('cid');
-    if (clientId !== '') ctx.db.prepare('DELETE FROM push_bindings WHERE client_id = ? AND uid = ?').run(pushClientId(clientId), uid);
+  serve(account.pushUnBindAliasByGetui, { roles: ALL_ROLES }, (ctx, { mid, cid }) => {
+    if (cid !== '') ctx.db.prepare('DELETE FROM push_bindings WHERE client_id = ? AND uid = ?').run(pushClientId(cid), mid);
     // The client unbinds only when it signs out, so this is also where its session ends.
     ctx.endSession();
-  },
-};
+  }),
+];
