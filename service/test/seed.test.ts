@@ -4,9 +4,12 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orders } from '../../protocol/index.ts';
-import { demoAccounts } from '../src/db/seed.ts';
+import { nowSeconds } from '../src/clock.ts';
+import { migrate, openDatabase } from '../src/db/index.ts';
+import { migrations, type Migration } from '../src/db/migrations.ts';
+import { DEMO_SHOP_ID, demoAccounts, seedDemo } from '../src/db/seed.ts';
 import { placeOrder } from '../src/demo.ts';
-import { ACCOUNTS, ask, sessionFor, signIn, startService, type Caller } from './helpers.ts';
+import { ACCOUNTS, ask, PASSWORD, sessionFor, signIn, startService, tableRows, type Caller } from './helpers.ts';
 
 let app: FastifyInstance;
 let owner: Caller;
@@ -64,6 +67,52 @@ describe('the demo data', () => {
       await signIn(second, ACCOUNTS.owner);
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe('demo data that comes with a migration', () => {
+  // The next area's table, as a later version of the service would append it.
+  const coupons: Migration = {
+    sql: 'CREATE TABLE coupons (id INTEGER PRIMARY KEY, shop_id INTEGER NOT NULL REFERENCES shops(id), title TEXT NOT NULL)',
+    demo: (db) => {
+      db.prepare('INSERT INTO coupons (shop_id, title) VALUES (?, ?)').run(DEMO_SHOP_ID, '满50减5');
+    },
+  };
+  const couponRows = (db: ReturnType<typeof openDatabase>) => db.prepare('SELECT shop_id, title FROM coupons').all();
+
+  it("reaches an existing database at its next start and leaves the merchant's rows as they were", async () => {
+    const dbFile = tempDbFile();
+    const first = await startService({ dbFile });
+    // The merchant has been at work: a customer ordered, a setting and a password changed.
+    await placeOrder(first.quorvel, DEMO_SHOP_ID);
+    first.quorvel.db.prepare(`UPDATE shops SET tel = '02100000000' WHERE id = ?`).run(DEMO_SHOP_ID);
+    first.quorvel.db.prepare(`UPDATE users SET password_hash = 'changed' WHERE phone = ?`).run(ACCOUNTS.admin);
+    const before = tableRows(first.quorvel.db);
+    await first.close();
+
+    const db = openDatabase(dbFile);
+    try {
+      await seedDemo(db, 'another-password', nowSeconds(), [...migrations, coupons]);
+      expect(couponRows(db)).toEqual([{ shop_id: DEMO_SHOP_ID, title: '满50减5' }]);
+      expect(tableRows(db)).toEqual({ ...before, coupons: [{ id: 1, shop_id: DEMO_SHOP_ID, title: '满50减5' }] });
+
+      await seedDemo(db, 'another-password', nowSeconds(), [...migrations, coupons]);
+      expect(couponRows(db)).toHaveLength(1);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('stays out of a database without the demo shop', async () => {
+    const db = openDatabase(':memory:');
+    try {
+      migrate(db, migrations, null);
+      await seedDemo(db, PASSWORD, nowSeconds(), [...migrations, coupons]);
+      expect(couponRows(db)).toEqual([]);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM shops').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
     }
   });
 });
