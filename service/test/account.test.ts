@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -80,6 +83,72 @@ describe('signing in', () => {
     expect(second.cookie).not.toBe(first.cookie);
     expect((await send(app, shop.getBusinessInfo, { cid: 1 }, first)).ret).toBe(401);
     expect((await send(app, shop.getBusinessInfo, { cid: 1 }, second)).ret).toBe(200);
+  });
+});
+
+describe('the sign-in limit', () => {
+  const TOO_MANY = { ret: 429, data: '', msg: '尝试次数过多，请稍后再试' };
+  const WRONG = { ret: 400, data: '', msg: '账号或密码错误' };
+  const wrongTimes = (n: number, uname: string, address: string, service = app) =>
+    Promise.all(Array.from({ length: n }, (_, i) => newlogin(uname, `wrong-${i}`, { address, service })));
+  /** As if the failures so far had happened that many seconds earlier. */
+  const age = (seconds: number) => app.quorvel.db.prepare('UPDATE signin_failures SET at = at - ?').run(seconds);
+
+  // Measured before: 60 wrong passwords in a row were all answered, and the right one still opened a session.
+  it('refuses an account for 15 minutes after 5 failures, even with the right password', async () => {
+    const answers = await wrongTimes(5, ACCOUNTS.clerk, '127.0.0.11');
+    expect(answers.map((a) => a.answer)).toEqual(Array(5).fill(WRONG));
+    for (const address of ['127.0.0.11', '127.0.0.12']) {
+      const { answer, setCookie } = await newlogin(ACCOUNTS.clerk, PASSWORD, { address });
+      expect(answer).toEqual(TOO_MANY);
+      expect(setCookie).toBeUndefined();
+    }
+    age(14 * 60);
+    expect((await newlogin(ACCOUNTS.clerk, PASSWORD, { address: '127.0.0.11' })).answer).toEqual(TOO_MANY);
+    age(60);
+    expect((await newlogin(ACCOUNTS.clerk, PASSWORD, { address: '127.0.0.11' })).answer.ret).toBe(200);
+  });
+
+  it('answers an unknown account exactly as a known one', async () => {
+    const known = await wrongTimes(6, ACCOUNTS.admin, '127.0.0.21');
+    const unknown = await wrongTimes(6, '13855555555', '127.0.0.22');
+    expect(unknown.map((a) => a.answer).sort()).toEqual(known.map((a) => a.answer).sort());
+    expect(known.map((a) => a.answer)).toContainEqual(TOO_MANY);
+    age(15 * 60);
+  });
+
+  it('counts parallel guesses at once', async () => {
+    const answers = (await wrongTimes(12, ACCOUNTS.expiredOwner, '127.0.0.31')).map((a) => a.answer);
+    expect(answers.filter((a) => a.ret === WRONG.ret)).toHaveLength(5);
+    expect(answers.filter((a) => a.ret === TOO_MANY.ret)).toHaveLength(7);
+    age(15 * 60);
+  });
+
+  it("starts the account's count again after a success", async () => {
+    await wrongTimes(4, ACCOUNTS.courier, '127.0.0.41');
+    expect((await newlogin(ACCOUNTS.courier, PASSWORD, { address: '127.0.0.41' })).answer.ret).toBe(200);
+    await wrongTimes(4, ACCOUNTS.courier, '127.0.0.41');
+    expect((await newlogin(ACCOUNTS.courier, PASSWORD, { address: '127.0.0.41' })).answer.ret).toBe(200);
+  });
+
+  it('refuses an address after 20 failures, whichever accounts they named', async () => {
+    await Promise.all(Array.from({ length: 20 }, (_, i) => newlogin(`1390000${String(i).padStart(4, '0')}`, 'wrong', { address: '127.0.0.51' })));
+    expect((await newlogin(ACCOUNTS.owner, PASSWORD, { address: '127.0.0.51' })).answer).toEqual(TOO_MANY);
+    expect((await newlogin(ACCOUNTS.owner, PASSWORD, { address: '127.0.0.52' })).answer.ret).toBe(200);
+    age(15 * 60);
+  });
+
+  it('lasts across a restart', async () => {
+    const dbFile = join(mkdtempSync(join(tmpdir(), 'quorvel-db-')), 'quorvel.sqlite');
+    const first = await startService({ dbFile });
+    await wrongTimes(5, ACCOUNTS.owner, '127.0.0.61', first);
+    await first.close();
+    const second = await startService({ dbFile });
+    try {
+      expect((await newlogin(ACCOUNTS.owner, PASSWORD, { address: '127.0.0.61', service: second })).answer).toEqual(TOO_MANY);
+    } finally {
+      await second.close();
+    }
   });
 });
 

@@ -119,4 +119,15 @@ export const migrations: readonly Migration[] = [
     `,
     demo: demoShop,
   },
+  {
+    // Failed sign-ins per account and per address ("account:…", "address:…"), for the sign-in limit.
+    sql: `
+      CREATE TABLE signin_failures (
+        key TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX signin_failures_key ON signin_failures (key);
+      CREATE INDEX signin_failures_at ON signin_failures (at);
+    `,
+  },
 ];

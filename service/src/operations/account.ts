@@ -1,5 +1,6 @@
 import { account } from '../../../protocol/index.ts';
 import { absoluteUrl } from '../context.ts';
+import { beginSignIn } from '../db/signin-limit.ts';
 import { ALL_ROLES, open, Refusal, serve, type Served } from '../operation.ts';
 import { verifyPassword } from '../password.ts';
 import { isPushClientId } from '../push.ts';
@@ -27,6 +28,8 @@ function pushClientId(value: string): string {
 
 export const operations: readonly Served[] = [
   open(account.newlogin, async (ctx, { uname, pwd }) => {
+    const attempt = beginSignIn(ctx.db, uname, ctx.address, ctx.now);
+    if (!attempt) throw new Refusal('尝试次数过多，请稍后再试', 429);
     const user = ctx.db
       .prepare<[string], SignInRow>(
         `SELECT u.id AS uid, u.shop_id AS shopId, u.password_hash AS passwordHash, u.role, u.phone, u.realname, u.photo,
@@ -38,6 +41,7 @@ export const operations: readonly Served[] = [
     // One message for an unknown account and a wrong password, so neither can be probed.
     const passwordMatches = await verifyPassword(pwd, user?.passwordHash ?? null);
     if (!user || !passwordMatches) throw new Refusal('账号或密码错误');
+    attempt.succeeded();
     const state = user.certified ? SIGNED_IN : CERTIFICATION_PENDING;
     // An uncertified shop gets no session: the client stores nothing and goes to certification.
     if (state === SIGNED_IN) ctx.startSession(user.uid);
