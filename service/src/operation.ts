@@ -104,7 +104,7 @@ export const ALL_ROLES: readonly Role[] = Object.values(ROLE);
 export const mayCall = (served: Served, role: number): boolean => served.open || served.roles.some((r) => r === role);
 
 /** The field specs that apply to a caller of this role. */
-export function specsFor(served: Served, role: number | null): FieldSpecs {
+export function specsFor(served: Served, role: number): FieldSpecs {
   const known = ALL_ROLES.find((r) => r === role);
   if (served.open || known === undefined) return served.def.fields;
   const own = served.ownFor[known] ?? [];
@@ -133,7 +133,7 @@ const refs: { readonly [K in RefKind]: { readonly missing: string; readonly reac
 
 const WHOLE_NUMBER = /^\d{1,15}$/;
 /** Fields of the envelope itself, read before the operation's own. */
-export const ENVELOPE_FIELDS = ['getService', 'getAction'];
+const ENVELOPE_FIELDS = ['getService', 'getAction'];
 
 /** A field as sent: absent, or one text (a repeated field arrives as a list, which no operation takes). */
 export function rawField(body: Readonly<Record<string, unknown>>, name: string): string | undefined {
