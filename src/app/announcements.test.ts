@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFake, type FakePlatform } from '../../tests/fakePlatform';
 import { settle, startApp } from '../../tests/app';
 import type { PushMessage } from '@/platform';
-import { getmusiclist } from '@/store';
+import { getmusiclist, logout, setUserInfo } from '@/store';
 import { stack, topPage } from './nav';
 import { registerPushHandlers } from './announcements';
 
@@ -165,5 +165,19 @@ describe('tapping a notification', () => {
     fake.tap(fake.notifications[0].data);
     expect(paths()).toEqual(['pages/login/login', 'pages/order/orderinfo']);
     expect(played()).toEqual([order(4).create]);
+  });
+});
+
+describe('the push channel and the session', () => {
+  beforeEach(() => start());
+
+  it('is told at once when a session begins and ends, before the sign-in reads the client id', () => {
+    expect(fake.signedInLog).toEqual([false]);
+    setUserInfo({ id: 1, uid: 5, role: 1 });
+    expect(fake.signedInLog).toEqual([false, true]);
+    setUserInfo({ id: 1, uid: '5', role: 1, photo: 'new.png' });
+    expect(fake.signedInLog).toEqual([false, true]);
+    logout();
+    expect(fake.signedInLog).toEqual([false, true, false]);
   });
 });

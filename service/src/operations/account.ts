@@ -1,7 +1,7 @@
 import { absoluteUrl } from '../context.ts';
 import { open, Refusal, type OperationTable } from '../operation.ts';
 import { verifyPassword } from '../password.ts';
-import { isPushClientId } from '../push.ts';
+import { bindPushClient, isPushClientId, unbindPushClient } from '../push.ts';
 
 interface SignInRow {
   uid: number;
@@ -56,17 +56,14 @@ export const operations: OperationTable = {
 
   pushBindAliasByGetui: (ctx) => {
     const uid = ctx.ownUser('mid');
-    // `cid` here is the device's push client id, not a shop id. Binding again moves it to this user.
-    const clientId = pushClientId(ctx.fields.text('cid'));
-    ctx.db
-      .prepare('INSERT INTO push_bindings (client_id, uid) VALUES (?, ?) ON CONFLICT (client_id) DO UPDATE SET uid = excluded.uid')
-      .run(clientId, uid);
+    // `cid` here is the device's push client id, not a shop id.
+    bindPushClient(ctx.service, pushClientId(ctx.fields.text('cid')), uid);
   },
 
   pushUnBindAliasByGetui: (ctx) => {
     const uid = ctx.ownUser('mid');
     const clientId = ctx.fields.optionalText('cid');
-    if (clientId !== '') ctx.db.prepare('DELETE FROM push_bindings WHERE client_id = ? AND uid = ?').run(pushClientId(clientId), uid);
+    if (clientId !== '') unbindPushClient(ctx.service, pushClientId(clientId), uid);
     // The client unbinds only when it signs out, so this is also where its session ends.
     ctx.endSession();
   },
