@@ -21,15 +21,26 @@ const CLIENT_ID = /^[0-9a-f]{12}4[0-9a-f]{3}[89ab][0-9a-f]{15}$/;
 
 export const isPushClientId = (value: string): boolean => CLIENT_ID.test(value);
 
+/** How long a device's messages are kept for it to catch up after its channel was down. */
+export const REPLAY_SECONDS = 3600;
+/** The channel's beat: a frame the client can miss, and a ping the client must answer. */
+export const HEARTBEAT_MS = 25000;
+
 export interface PushMessage {
   /** The notification text. */
   readonly content: string;
   readonly payload: Readonly<Record<string, string | number>>;
 }
 
-/** The frame as Android receives it: the payload travels as a JSON text. */
-export const pushFrame = (message: PushMessage): string =>
-  JSON.stringify({ content: message.content, payload: JSON.stringify(message.payload) });
+/**
+ * Frames, all JSON:
+ * - a message as Android receives it (the payload travels as a JSON text), with its `seq`;
+ * - `{ready, seq}` once the channel is open and what it missed has been sent: the last `seq` sent to it;
+ * - `{heartbeat}` now and then, so that a client can tell a silent channel from a dead one.
+ * A client that comes back sends the last `seq` it saw as `after`.
+ */
+const messageFrame = (seq: number, content: string, payload: string): string => JSON.stringify({ seq, content, payload });
+const HEARTBEAT_FRAME = JSON.stringify({ heartbeat: true });
 
 interface Channel {
   readonly socket: WebSocket;
@@ -37,6 +48,8 @@ interface Channel {
   /** The session cookie the channel was opened with; looked up again before anything is sent. */
   readonly token: string;
   readonly address: string;
+  /** Answered the last ping. */
+  alive: boolean;
 }
 
 /** The open channels; a client id may be open in several tabs at once. */
@@ -62,6 +75,19 @@ export class PushHub {
 
   of(clientId: string): Channel[] {
     return [...this.channels].filter((channel) => channel.clientId === clientId);
+  }
+
+  /** Drops the channels that did not answer the last ping, and pings the others. */
+  beat(): void {
+    for (const channel of this.channels) {
+      if (!channel.alive) {
+        channel.socket.terminate();
+        continue;
+      }
+      channel.alive = false;
+      channel.socket.ping();
+      channel.socket.send(HEARTBEAT_FRAME);
+    }
   }
 }
 
@@ -97,19 +123,49 @@ export function unbindPushClient(service: ServiceContext, clientId: string, uid:
   for (const channel of channelsOf(service, clientId, uid)) channel.socket.close(CLOSE.notSignedIn.code, CLOSE.notSignedIn.reason);
 }
 
-/** Sends the message to every device bound to a user of the shop, over the channels that user's sessions opened. */
+/**
+ * Sends the message to every device bound to a user of the shop, over the channels that user's sessions opened,
+ * and keeps it for a while for the devices whose channel is down.
+ */
 export function pushToShop(service: ServiceContext, shopId: number, message: PushMessage): void {
-  const bindings = service.db
+  const { db } = service;
+  const now = nowSeconds();
+  const payload = JSON.stringify(message.payload);
+  const bindings = db
     .prepare<[number], { client_id: string; uid: number }>(
       'SELECT b.client_id, b.uid FROM push_bindings b JOIN users u ON u.id = b.uid WHERE u.shop_id = ?',
     )
     .all(shopId);
-  const frame = pushFrame(message);
-  for (const { client_id, uid } of bindings) {
+  const keep = db.prepare<[string, number, string, string, number]>(
+    'INSERT INTO push_messages (client_id, uid, content, payload, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const kept = db.transaction(() => {
+    db.prepare('DELETE FROM push_messages WHERE created_at < ?').run(now - REPLAY_SECONDS);
+    return bindings.map((binding) => ({ ...binding, seq: Number(keep.run(binding.client_id, binding.uid, message.content, payload, now).lastInsertRowid) }));
+  })();
+  for (const { client_id, uid, seq } of kept) {
+    const frame = messageFrame(seq, message.content, payload);
     for (const channel of channelsOf(service, client_id, uid)) {
       if (channel.socket.readyState === channel.socket.OPEN) channel.socket.send(frame);
     }
   }
+}
+
+/** Sends the channel what its device was sent after `after` (kept for a while), then the ready frame. */
+function catchUp(service: ServiceContext, channel: Channel, uid: number, after: number | null): void {
+  const { db } = service;
+  if (after !== null) {
+    const missed = db
+      .prepare<[string, number, number, number], { seq: number; content: string; payload: string }>(
+        'SELECT seq, content, payload FROM push_messages WHERE client_id = ? AND uid = ? AND seq > ? AND created_at >= ? ORDER BY seq',
+      )
+      .all(channel.clientId, uid, after, nowSeconds() - REPLAY_SECONDS);
+    for (const { seq, content, payload } of missed) channel.socket.send(messageFrame(seq, content, payload));
+  }
+  const last = db
+    .prepare<[string, number], { seq: number | null }>('SELECT MAX(seq) AS seq FROM push_messages WHERE client_id = ? AND uid = ?')
+    .get(channel.clientId, uid);
+  channel.socket.send(JSON.stringify({ ready: true, seq: last?.seq ?? 0 }));
 }
 
 // Browsers send the session cookie with any same-site upgrade, so a page of another origin is refused here.
@@ -123,16 +179,24 @@ function sameOrigin(request: FastifyRequest): boolean {
   }
 }
 
+const SEQ = /^\d{1,15}$/;
+
 export function registerPush(app: FastifyInstance, service: ServiceContext): void {
-  app.get<{ Querystring: { clientId?: unknown } }>('/push', { websocket: true }, (socket, request) => {
+  app.get<{ Querystring: { clientId?: unknown; after?: unknown } }>('/push', { websocket: true }, (socket, request) => {
     const refuse = (why: { code: number; reason: string }) => socket.close(why.code, why.reason);
     if (!sameOrigin(request)) return refuse(CLOSE.foreignOrigin);
-    const clientId = request.query.clientId;
+    const { clientId, after } = request.query;
     if (typeof clientId !== 'string' || !isPushClientId(clientId)) return refuse(CLOSE.badClientId);
     const token = request.cookies[SESSION_COOKIE];
-    if (!token || !findSession(service.db, token, nowSeconds())) return refuse(CLOSE.notSignedIn);
-    const channel: Channel = { socket, clientId, token, address: request.ip };
+    const session = token ? findSession(service.db, token, nowSeconds()) : null;
+    if (!token || !session) return refuse(CLOSE.notSignedIn);
+    const channel: Channel = { socket, clientId, token, address: request.ip, alive: true };
     if (!service.push.add(channel)) return refuse(CLOSE.tooMany);
     socket.on('close', () => service.push.remove(channel));
+    socket.on('pong', () => (channel.alive = true));
+    catchUp(service, channel, session.uid, typeof after === 'string' && SEQ.test(after) ? Number(after) : null);
   });
+  const beat = setInterval(() => service.push.beat(), HEARTBEAT_MS);
+  beat.unref();
+  app.addHook('onClose', async () => clearInterval(beat));
 }

@@ -1,10 +1,13 @@
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { placeOrder } from '../src/demo.ts';
-import { CHANNEL_LIMITS, pushToShop } from '../src/push.ts';
+import { CHANNEL_LIMITS, pushToShop, REPLAY_SECONDS } from '../src/push.ts';
 import { ACCOUNTS, call, signIn, startService, type SignedIn } from './helpers.ts';
 
 const PUBLIC_URL = 'http://quorvel.test:8080';
@@ -21,17 +24,33 @@ afterEach(() => {
   for (const socket of sockets.splice(0)) socket.terminate();
 });
 
-/** A push client: frames are read one at a time, in the order they arrived. */
-async function connect(app: FastifyInstance, clientId: string, cookie?: string, headers: Record<string, string> = {}) {
+interface Options {
+  cookie?: string;
+  headers?: Record<string, string>;
+  /** The last sequence number seen, when coming back. */
+  after?: number;
+  autoPong?: boolean;
+}
+
+/** A push client: message frames are read one at a time, in the order they arrived; `ready` tells the last `seq` it was sent. */
+async function connect(app: FastifyInstance, clientId: string, options: Options = {}) {
   const port = (app.server.address() as AddressInfo).port;
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/push?clientId=${encodeURIComponent(clientId)}`, {
-    headers: { ...(cookie ? { cookie } : {}), ...headers },
+  const query = `clientId=${encodeURIComponent(clientId)}${options.after === undefined ? '' : `&after=${options.after}`}`;
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/push?${query}`, {
+    headers: { ...(options.cookie ? { cookie: options.cookie } : {}), ...options.headers },
+    autoPong: options.autoPong ?? true,
   });
   sockets.push(socket);
   const frames: string[] = [];
+  const heartbeats: string[] = [];
   const waiting: ((frame: string) => void)[] = [];
+  let readied: (seq: number) => void = () => undefined;
+  const ready = new Promise<number>((resolve) => (readied = resolve));
   socket.on('message', (data) => {
     const frame = String(data);
+    const parsed = JSON.parse(frame) as { ready?: boolean; seq?: number; heartbeat?: boolean };
+    if (parsed.ready) return readied(parsed.seq ?? NaN);
+    if (parsed.heartbeat) return heartbeats.push(frame);
     const reader = waiting.shift();
     if (reader) reader(frame);
     else frames.push(frame);
@@ -44,7 +63,9 @@ async function connect(app: FastifyInstance, clientId: string, cookie?: string, 
   return {
     socket,
     frames,
+    heartbeats,
     closed,
+    ready,
     next: () => new Promise<string>((resolve) => (frames.length > 0 ? resolve(frames.shift()!) : waiting.push(resolve))),
   };
 }
@@ -77,7 +98,8 @@ describe('the push channel', () => {
 
   /** A device signed in as `who` with its channel open and bound. */
   async function boundDevice(who: SignedIn, clientId = newClientId()): Promise<Device & { clientId: string }> {
-    const device = await connect(app, clientId, who.cookie);
+    const device = await connect(app, clientId, { cookie: who.cookie });
+    await device.ready;
     expect(await bind(who, clientId)).toEqual({ ret: 200, data: '', msg: '' });
     return { ...device, clientId };
   }
@@ -86,7 +108,7 @@ describe('the push channel', () => {
     const device = await boundDevice(owner);
     const order = await placeOrder(app.quorvel, 1);
     const frame = JSON.parse(await device.next()) as Record<string, unknown>;
-    expect(Object.keys(frame).sort()).toEqual(['content', 'payload']);
+    expect(Object.keys(frame).sort()).toEqual(['content', 'payload', 'seq']);
     expect(frame.content).toBe('您有新的订单，请及时处理');
     expect(typeof frame.payload).toBe('string');
     expect(JSON.parse(String(frame.payload))).toEqual({ type: 1, create: `${PUBLIC_URL}/audio/${order.order_id}.wav`, id: order.id });
@@ -96,12 +118,12 @@ describe('the push channel', () => {
     ['no session', () => undefined],
     ['a made-up session', () => 'qvl_sid=made-up'],
   ])('refuses a channel with %s', async (_case, cookie) => {
-    const device = await connect(app, newClientId(), cookie());
+    const device = await connect(app, newClientId(), { cookie: cookie() });
     expect(await device.closed).toEqual({ code: 4401, reason: '请先登录' });
   });
 
   it('refuses a channel opened from a page of another origin', async () => {
-    const device = await connect(app, newClientId(), owner.cookie, { origin: 'http://evil.test' });
+    const device = await connect(app, newClientId(), { cookie: owner.cookie, headers: { origin: 'http://evil.test' } });
     expect((await device.closed).code).toBe(1008);
   });
 
@@ -114,7 +136,7 @@ describe('the push channel', () => {
     ['capitals', newClientId().toUpperCase()],
     ['an id one digit short', newClientId().slice(1)],
   ])('refuses a client id that could be guessed or is malformed: %s', async (_case, clientId) => {
-    const device = await connect(app, clientId, owner.cookie);
+    const device = await connect(app, clientId, { cookie: owner.cookie });
     expect(await device.closed).toEqual({ code: 1008, reason: '推送设备标识格式错误' });
     expect((await bind(owner, clientId)).ret).toBe(400);
   });
@@ -142,9 +164,9 @@ describe('the push channel', () => {
   it('sends to every open channel of a client id, and to a moved binding only at its new user', async () => {
     const clientId = newClientId();
     const tabA = await boundDevice(owner, clientId);
-    const tabB = await connect(app, clientId, owner.cookie);
+    const tabB = await connect(app, clientId, { cookie: owner.cookie });
     pushToShop(app.quorvel, 1, { content: '一', payload: { type: 2 } });
-    expect(JSON.parse(await tabA.next())).toEqual({ content: '一', payload: '{"type":2}' });
+    expect(JSON.parse(await tabA.next())).toEqual({ seq: expect.any(Number), content: '一', payload: '{"type":2}' });
     expect(JSON.parse(await tabB.next()).content).toBe('一');
 
     // The owner signs out on this device and the admin signs in on it.
@@ -169,7 +191,7 @@ describe('the push channel', () => {
 
     it('is refused to one who opens a channel under the same client id while its owner is online', async () => {
       const victim = await boundDevice(owner);
-      const thief = await connect(app, victim.clientId, otherShop.cookie);
+      const thief = await connect(app, victim.clientId, { cookie: otherShop.cookie });
       expect(await bind(otherShop, victim.clientId)).toEqual({ ret: 400, data: '', msg: '本设备的推送通道正被其他账号使用' });
       expect(bindings()).toContainEqual({ client_id: victim.clientId, uid: owner.user.uid });
 
@@ -191,6 +213,125 @@ describe('the push channel', () => {
   });
 });
 
+describe('a channel that comes back', () => {
+  const seqOf = (frame: string) => (JSON.parse(frame) as { seq: number }).seq;
+
+  async function setUp(app: FastifyInstance, phone: string) {
+    const who = await signIn(app, phone);
+    const clientId = newClientId();
+    const device = await connect(app, clientId, { cookie: who.cookie });
+    await device.ready;
+    expect((await call(app, 'pushBindAliasByGetui', { mid: who.user.uid, cid: clientId }, who.cookie)).ret).toBe(200);
+    return { who, clientId, device };
+  }
+
+  it('gets what its device missed while it was down, once and in order, then what comes live', async () => {
+    const app = await listening();
+    try {
+      const { who, clientId, device } = await setUp(app, ACCOUNTS.owner);
+      const seen = await placeOrder(app.quorvel, 1);
+      const lastSeen = seqOf(await device.next());
+      device.socket.terminate();
+      await device.closed;
+
+      const missed = [await placeOrder(app.quorvel, 1), await placeOrder(app.quorvel, 1)];
+      pushToShop(app.quorvel, 1, { content: '系统通知', payload: { type: 2 } });
+      await placeOrder(app.quorvel, 2);
+
+      const back = await connect(app, clientId, { cookie: who.cookie, after: lastSeen });
+      const replayed = [await back.next(), await back.next(), await back.next()];
+      expect(replayed.map((f) => payloadOf(f).id ?? payloadOf(f).type)).toEqual([missed[0].id, missed[1].id, 2]);
+      const seqs = replayed.map(seqOf);
+      expect([...seqs].sort((a, b) => a - b)).toEqual(seqs);
+      expect(seqs[0]).toBeGreaterThan(lastSeen);
+      expect(await back.ready).toBe(seqs[2]);
+      expect(replayed.map((f) => payloadOf(f).id)).not.toContain(seen.id);
+
+      const live = await placeOrder(app.quorvel, 1);
+      const liveFrame = await back.next();
+      expect(payloadOf(liveFrame).id).toBe(live.id);
+      await drain();
+      expect(back.frames).toEqual([]);
+
+      // A fresh start of the client (no number yet) gets nothing old, only where things stand.
+      const fresh = await connect(app, clientId, { cookie: who.cookie });
+      expect(await fresh.ready).toBe(seqOf(liveFrame));
+      await drain();
+      expect(fresh.frames).toEqual([]);
+
+      // Another user who comes with the same client id gets none of it.
+      const stranger = await signIn(app, ACCOUNTS.expiredOwner);
+      const theirs = await connect(app, clientId, { cookie: stranger.cookie, after: 0 });
+      expect(await theirs.ready).toBe(0);
+      await drain();
+      expect(theirs.frames).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('gets what it missed across a restart of the service', async () => {
+    const dbFile = join(mkdtempSync(join(tmpdir(), 'quorvel-push-')), 'quorvel.sqlite');
+    const first = await listening({ dbFile });
+    const { who, clientId, device } = await setUp(first, ACCOUNTS.owner);
+    await placeOrder(first.quorvel, 1);
+    const lastSeen = seqOf(await device.next());
+    const beforeRestart = await placeOrder(first.quorvel, 1);
+    await first.close();
+    await device.closed;
+
+    const second = await listening({ dbFile });
+    try {
+      const afterRestart = await placeOrder(second.quorvel, 1);
+      const back = await connect(second, clientId, { cookie: who.cookie, after: lastSeen });
+      expect([payloadOf(await back.next()).id, payloadOf(await back.next()).id]).toEqual([beforeRestart.id, afterRestart.id]);
+      await back.ready;
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('keeps messages for a bounded time only', async () => {
+    const app = await listening();
+    try {
+      const { who, clientId, device } = await setUp(app, ACCOUNTS.owner);
+      device.socket.terminate();
+      await device.closed;
+      const old = Math.floor(Date.now() / 1000) - REPLAY_SECONDS - 1;
+      app.quorvel.db
+        .prepare("INSERT INTO push_messages (client_id, uid, content, payload, created_at) VALUES (?, ?, '旧', '{\"type\":2}', ?)")
+        .run(clientId, who.user.uid, old);
+      const order = await placeOrder(app.quorvel, 1);
+      expect(app.quorvel.db.prepare('SELECT COUNT(*) AS n FROM push_messages WHERE created_at <= ?').get(old)).toEqual({ n: 0 });
+
+      const back = await connect(app, clientId, { cookie: who.cookie, after: 0 });
+      expect(payloadOf(await back.next()).id).toBe(order.id);
+      await back.ready;
+      expect(back.frames).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('is beaten: a heartbeat frame each time, and a channel that answers no ping is dropped', async () => {
+    const app = await listening();
+    try {
+      const { who } = await setUp(app, ACCOUNTS.owner);
+      const answering = await connect(app, newClientId(), { cookie: who.cookie });
+      const silent = await connect(app, newClientId(), { cookie: who.cookie, autoPong: false });
+      await Promise.all([answering.ready, silent.ready]);
+      app.quorvel.push.beat();
+      await drain();
+      app.quorvel.push.beat();
+      expect((await silent.closed).code).toBe(1006);
+      expect(answering.heartbeats).toEqual(['{"heartbeat":true}', '{"heartbeat":true}']);
+      expect(answering.socket.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('the number of open channels', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
@@ -198,7 +339,7 @@ describe('the number of open channels', () => {
   });
   afterAll(() => app.close());
 
-  const openMany = async (cookie: string, n: number) => Promise.all(Array.from({ length: n }, () => connect(app, newClientId(), cookie)));
+  const openMany = async (cookie: string, n: number) => Promise.all(Array.from({ length: n }, () => connect(app, newClientId(), { cookie })));
   const stillOpen = async (devices: Device[]) => {
     await drain();
     return devices.filter((d) => d.socket.readyState === WebSocket.OPEN).length;
@@ -207,14 +348,14 @@ describe('the number of open channels', () => {
   it('is capped per session and per address, and a closed channel frees its place', async () => {
     const first = await signIn(app, ACCOUNTS.owner);
     const full = await openMany(first.cookie, CHANNEL_LIMITS.perSession);
-    const refused = await connect(app, newClientId(), first.cookie);
+    const refused = await connect(app, newClientId(), { cookie: first.cookie });
     expect(await refused.closed).toEqual({ code: 1013, reason: '推送连接过多，请稍后再试' });
     expect(await stillOpen(full)).toBe(CHANNEL_LIMITS.perSession);
 
     full[0].socket.close();
     await full[0].closed;
     await drain();
-    const again = await connect(app, newClientId(), first.cookie);
+    const again = await connect(app, newClientId(), { cookie: first.cookie });
     expect(await stillOpen([again])).toBe(1);
 
     // More sessions from the same address, up to the address's limit.
@@ -226,7 +367,7 @@ describe('the number of open channels', () => {
     }
     expect(await stillOpen(rest)).toBe(CHANNEL_LIMITS.perAddress - CHANNEL_LIMITS.perSession);
     const fresh = await signIn(app, ACCOUNTS.owner);
-    const overAddress = await connect(app, newClientId(), fresh.cookie);
+    const overAddress = await connect(app, newClientId(), { cookie: fresh.cookie });
     expect(await overAddress.closed).toEqual({ code: 1013, reason: '推送连接过多，请稍后再试' });
   });
 });

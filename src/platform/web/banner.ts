@@ -31,3 +31,24 @@ export function showBanner(text: string, onTap: () => void, lifetime = 8000): ()
   container().appendChild(banner);
   return remove;
 }
+
+let status: HTMLElement | null = null;
+
+/** A small line above the bottom of the screen saying that something is off; null takes it away. */
+export function showStatus(text: string | null): void {
+  if (text === null) {
+    status?.remove();
+    status = null;
+    return;
+  }
+  if (!status?.isConnected) {
+    status = document.createElement('div');
+    status.className = 'q-status';
+    status.setAttribute('role', 'status');
+    // Above the tab bar; it takes no touches, so nothing under it is blocked.
+    status.style.cssText =
+      'position:fixed;left:50%;bottom:calc(64px + env(safe-area-inset-bottom,0px));transform:translateX(-50%);z-index:2999;max-width:90%;padding:6px 14px;border-radius:16px;background:#323233;color:#fff;font-size:13px;line-height:18px;white-space:nowrap;pointer-events:none';
+    document.body.appendChild(status);
+  }
+  status.textContent = text;
+}
