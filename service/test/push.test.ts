@@ -8,7 +8,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { placeOrder } from '../src/demo.ts';
 import { CHANNEL_LIMITS, pushToShop, REPLAY_SECONDS } from '../src/push.ts';
-import { ACCOUNTS, call, signIn, startService, type SignedIn } from './helpers.ts';
+import { nowSeconds } from '../src/clock.ts';
+import { createSession, SESSION_COOKIE } from '../src/session.ts';
+import { ACCOUNTS, call, signIn, startService } from './helpers.ts';
 
 const PUBLIC_URL = 'http://quorvel.test:8080';
 
@@ -76,6 +78,17 @@ const payloadOf = (frame: string) => JSON.parse(JSON.parse(frame).payload) as Re
 /** Lets frames in flight arrive, so that a device's empty inbox means it got nothing. */
 const drain = () => new Promise((resolve) => setTimeout(resolve, 100));
 
+interface Who {
+  cookie: string;
+  user: { uid: number };
+}
+
+/** A session of the account as sign-in opens it, without hashing the password again for every test. */
+function sessionOf(app: FastifyInstance, phone: string): Who {
+  const { id: uid } = app.quorvel.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)!;
+  return { cookie: `${SESSION_COOKIE}=${createSession(app.quorvel.db, uid, nowSeconds())}`, user: { uid } };
+}
+
 async function listening(options: Parameters<typeof startService>[0] = {}) {
   const app = await startService({ demoTools: true, publicUrl: PUBLIC_URL, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -84,20 +97,20 @@ async function listening(options: Parameters<typeof startService>[0] = {}) {
 
 describe('the push channel', () => {
   let app: FastifyInstance;
-  let owner: SignedIn;
-  let otherShop: SignedIn;
+  let owner: Who;
+  let otherShop: Who;
 
   beforeAll(async () => {
     app = await listening();
-    [owner, otherShop] = await Promise.all([signIn(app, ACCOUNTS.owner), signIn(app, ACCOUNTS.expiredOwner)]);
+    [owner, otherShop] = [sessionOf(app, ACCOUNTS.owner), sessionOf(app, ACCOUNTS.expiredOwner)];
   });
   afterAll(() => app.close());
 
-  const bind = (who: SignedIn, clientId: string) => call(app, 'pushBindAliasByGetui', { mid: who.user.uid, cid: clientId }, who.cookie);
+  const bind = (who: Who, clientId: string) => call(app, 'pushBindAliasByGetui', { mid: who.user.uid, cid: clientId }, who.cookie);
   const bindings = () => app.quorvel.db.prepare('SELECT client_id, uid FROM push_bindings ORDER BY client_id').all();
 
   /** A device signed in as `who` with its channel open and bound. */
-  async function boundDevice(who: SignedIn, clientId = newClientId()): Promise<Device & { clientId: string }> {
+  async function boundDevice(who: Who, clientId = newClientId()): Promise<Device & { clientId: string }> {
     const device = await connect(app, clientId, { cookie: who.cookie });
     await device.ready;
     expect(await bind(who, clientId)).toEqual({ ret: 200, data: '', msg: '' });
@@ -152,7 +165,7 @@ describe('the push channel', () => {
     expect(await ownDevice.closed).toEqual({ code: 4401, reason: '请先登录' });
     expect(bindings()).not.toContainEqual(expect.objectContaining({ client_id: ownDevice.clientId }));
     expect((await call(app, 'getBusinessInfo', { cid: 1 }, owner.cookie)).ret).toBe(401);
-    owner = await signIn(app, ACCOUNTS.owner);
+    owner = sessionOf(app, ACCOUNTS.owner);
     await placeOrder(app.quorvel, 1);
     const second = await placeOrder(app.quorvel, 2);
     expect(payloadOf(await otherDevice.next()).id).toBe(second.id);
@@ -171,8 +184,8 @@ describe('the push channel', () => {
 
     // The owner signs out on this device and the admin signs in on it.
     await call(app, 'pushUnBindAliasByGetui', { mid: owner.user.uid, cid: clientId }, owner.cookie);
-    owner = await signIn(app, ACCOUNTS.owner);
-    const admin = await signIn(app, ACCOUNTS.admin);
+    owner = sessionOf(app, ACCOUNTS.owner);
+    const admin = sessionOf(app, ACCOUNTS.admin);
     const adminTab = await boundDevice(admin, clientId);
     expect(bindings()).toContainEqual({ client_id: clientId, uid: admin.user.uid });
     pushToShop(app.quorvel, 1, { content: '二', payload: { type: 2 } });
@@ -202,7 +215,7 @@ describe('the push channel', () => {
     });
 
     it('sends nothing over a channel whose session has ended, and closes it', async () => {
-      const session = await signIn(app, ACCOUNTS.owner);
+      const session = sessionOf(app, ACCOUNTS.owner);
       const device = await boundDevice(session);
       // Signing in again with the same cookie ends the session the channel was opened with.
       await signIn(app, ACCOUNTS.owner, undefined, session.cookie);
@@ -214,10 +227,16 @@ describe('the push channel', () => {
 });
 
 describe('a channel that comes back', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await listening();
+  });
+  afterAll(() => app.close());
+
   const seqOf = (frame: string) => (JSON.parse(frame) as { seq: number }).seq;
 
   async function setUp(app: FastifyInstance, phone: string) {
-    const who = await signIn(app, phone);
+    const who = sessionOf(app, phone);
     const clientId = newClientId();
     const device = await connect(app, clientId, { cookie: who.cookie });
     await device.ready;
@@ -226,48 +245,43 @@ describe('a channel that comes back', () => {
   }
 
   it('gets what its device missed while it was down, once and in order, then what comes live', async () => {
-    const app = await listening();
-    try {
-      const { who, clientId, device } = await setUp(app, ACCOUNTS.owner);
-      const seen = await placeOrder(app.quorvel, 1);
-      const lastSeen = seqOf(await device.next());
-      device.socket.terminate();
-      await device.closed;
+    const { who, clientId, device } = await setUp(app, ACCOUNTS.owner);
+    const seen = await placeOrder(app.quorvel, 1);
+    const lastSeen = seqOf(await device.next());
+    device.socket.terminate();
+    await device.closed;
 
-      const missed = [await placeOrder(app.quorvel, 1), await placeOrder(app.quorvel, 1)];
-      pushToShop(app.quorvel, 1, { content: '系统通知', payload: { type: 2 } });
-      await placeOrder(app.quorvel, 2);
+    const missed = [await placeOrder(app.quorvel, 1), await placeOrder(app.quorvel, 1)];
+    pushToShop(app.quorvel, 1, { content: '系统通知', payload: { type: 2 } });
+    await placeOrder(app.quorvel, 2);
 
-      const back = await connect(app, clientId, { cookie: who.cookie, after: lastSeen });
-      const replayed = [await back.next(), await back.next(), await back.next()];
-      expect(replayed.map((f) => payloadOf(f).id ?? payloadOf(f).type)).toEqual([missed[0].id, missed[1].id, 2]);
-      const seqs = replayed.map(seqOf);
-      expect([...seqs].sort((a, b) => a - b)).toEqual(seqs);
-      expect(seqs[0]).toBeGreaterThan(lastSeen);
-      expect(await back.ready).toBe(seqs[2]);
-      expect(replayed.map((f) => payloadOf(f).id)).not.toContain(seen.id);
+    const back = await connect(app, clientId, { cookie: who.cookie, after: lastSeen });
+    const replayed = [await back.next(), await back.next(), await back.next()];
+    expect(replayed.map((f) => payloadOf(f).id ?? payloadOf(f).type)).toEqual([missed[0].id, missed[1].id, 2]);
+    const seqs = replayed.map(seqOf);
+    expect([...seqs].sort((a, b) => a - b)).toEqual(seqs);
+    expect(seqs[0]).toBeGreaterThan(lastSeen);
+    expect(await back.ready).toBe(seqs[2]);
+    expect(replayed.map((f) => payloadOf(f).id)).not.toContain(seen.id);
 
-      const live = await placeOrder(app.quorvel, 1);
-      const liveFrame = await back.next();
-      expect(payloadOf(liveFrame).id).toBe(live.id);
-      await drain();
-      expect(back.frames).toEqual([]);
+    const live = await placeOrder(app.quorvel, 1);
+    const liveFrame = await back.next();
+    expect(payloadOf(liveFrame).id).toBe(live.id);
+    await drain();
+    expect(back.frames).toEqual([]);
 
-      // A fresh start of the client (no number yet) gets nothing old, only where things stand.
-      const fresh = await connect(app, clientId, { cookie: who.cookie });
-      expect(await fresh.ready).toBe(seqOf(liveFrame));
-      await drain();
-      expect(fresh.frames).toEqual([]);
+    // A fresh start of the client (no number yet) gets nothing old, only where things stand.
+    const fresh = await connect(app, clientId, { cookie: who.cookie });
+    expect(await fresh.ready).toBe(seqOf(liveFrame));
+    await drain();
+    expect(fresh.frames).toEqual([]);
 
-      // Another user who comes with the same client id gets none of it.
-      const stranger = await signIn(app, ACCOUNTS.expiredOwner);
-      const theirs = await connect(app, clientId, { cookie: stranger.cookie, after: 0 });
-      expect(await theirs.ready).toBe(0);
-      await drain();
-      expect(theirs.frames).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    // Another user who comes with the same client id gets none of it.
+    const stranger = sessionOf(app, ACCOUNTS.expiredOwner);
+    const theirs = await connect(app, clientId, { cookie: stranger.cookie, after: 0 });
+    expect(await theirs.ready).toBe(0);
+    await drain();
+    expect(theirs.frames).toEqual([]);
   });
 
   it('gets what it missed across a restart of the service', async () => {
@@ -292,43 +306,33 @@ describe('a channel that comes back', () => {
   });
 
   it('keeps messages for a bounded time only', async () => {
-    const app = await listening();
-    try {
-      const { who, clientId, device } = await setUp(app, ACCOUNTS.owner);
-      device.socket.terminate();
-      await device.closed;
-      const old = Math.floor(Date.now() / 1000) - REPLAY_SECONDS - 1;
-      app.quorvel.db
-        .prepare("INSERT INTO push_messages (client_id, uid, content, payload, created_at) VALUES (?, ?, '旧', '{\"type\":2}', ?)")
-        .run(clientId, who.user.uid, old);
-      const order = await placeOrder(app.quorvel, 1);
-      expect(app.quorvel.db.prepare('SELECT COUNT(*) AS n FROM push_messages WHERE created_at <= ?').get(old)).toEqual({ n: 0 });
+    const { who, clientId, device } = await setUp(app, ACCOUNTS.owner);
+    device.socket.terminate();
+    await device.closed;
+    const old = Math.floor(Date.now() / 1000) - REPLAY_SECONDS - 1;
+    app.quorvel.db
+      .prepare("INSERT INTO push_messages (client_id, uid, content, payload, created_at) VALUES (?, ?, '旧', '{\"type\":2}', ?)")
+      .run(clientId, who.user.uid, old);
+    const order = await placeOrder(app.quorvel, 1);
+    expect(app.quorvel.db.prepare('SELECT COUNT(*) AS n FROM push_messages WHERE created_at <= ?').get(old)).toEqual({ n: 0 });
 
-      const back = await connect(app, clientId, { cookie: who.cookie, after: 0 });
-      expect(payloadOf(await back.next()).id).toBe(order.id);
-      await back.ready;
-      expect(back.frames).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    const back = await connect(app, clientId, { cookie: who.cookie, after: 0 });
+    expect(payloadOf(await back.next()).id).toBe(order.id);
+    await back.ready;
+    expect(back.frames).toEqual([]);
   });
 
   it('is beaten: a heartbeat frame each time, and a channel that answers no ping is dropped', async () => {
-    const app = await listening();
-    try {
-      const { who } = await setUp(app, ACCOUNTS.owner);
-      const answering = await connect(app, newClientId(), { cookie: who.cookie });
-      const silent = await connect(app, newClientId(), { cookie: who.cookie, autoPong: false });
-      await Promise.all([answering.ready, silent.ready]);
-      app.quorvel.push.beat();
-      await drain();
-      app.quorvel.push.beat();
-      expect((await silent.closed).code).toBe(1006);
-      expect(answering.heartbeats).toEqual(['{"heartbeat":true}', '{"heartbeat":true}']);
-      expect(answering.socket.readyState).toBe(WebSocket.OPEN);
-    } finally {
-      await app.close();
-    }
+    const { who } = await setUp(app, ACCOUNTS.owner);
+    const answering = await connect(app, newClientId(), { cookie: who.cookie });
+    const silent = await connect(app, newClientId(), { cookie: who.cookie, autoPong: false });
+    await Promise.all([answering.ready, silent.ready]);
+    app.quorvel.push.beat();
+    await drain();
+    app.quorvel.push.beat();
+    expect((await silent.closed).code).toBe(1006);
+    expect(answering.heartbeats).toEqual(['{"heartbeat":true}', '{"heartbeat":true}']);
+    expect(answering.socket.readyState).toBe(WebSocket.OPEN);
   });
 });
 
@@ -346,7 +350,7 @@ describe('the number of open channels', () => {
   };
 
   it('is capped per session and per address, and a closed channel frees its place', async () => {
-    const first = await signIn(app, ACCOUNTS.owner);
+    const first = sessionOf(app, ACCOUNTS.owner);
     const full = await openMany(first.cookie, CHANNEL_LIMITS.perSession);
     const refused = await connect(app, newClientId(), { cookie: first.cookie });
     expect(await refused.closed).toEqual({ code: 1013, reason: '推送连接过多，请稍后再试' });
@@ -361,12 +365,12 @@ describe('the number of open channels', () => {
     // More sessions from the same address, up to the address's limit.
     const rest: Device[] = [];
     while (CHANNEL_LIMITS.perSession + rest.length < CHANNEL_LIMITS.perAddress) {
-      const session = await signIn(app, ACCOUNTS.owner);
+      const session = sessionOf(app, ACCOUNTS.owner);
       const room = Math.min(CHANNEL_LIMITS.perSession, CHANNEL_LIMITS.perAddress - CHANNEL_LIMITS.perSession - rest.length);
       rest.push(...(await openMany(session.cookie, room)));
     }
     expect(await stillOpen(rest)).toBe(CHANNEL_LIMITS.perAddress - CHANNEL_LIMITS.perSession);
-    const fresh = await signIn(app, ACCOUNTS.owner);
+    const fresh = sessionOf(app, ACCOUNTS.owner);
     const overAddress = await connect(app, newClientId(), { cookie: fresh.cookie });
     expect(await overAddress.closed).toEqual({ code: 1013, reason: '推送连接过多，请稍后再试' });
   });
