@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { ACCOUNTS, answerNotificationPrompt, audioLog, recordAudio, signIn } from './helpers';
+import { ACCOUNTS, answerNotificationPrompt, audioLog, firstStart, placeOrder as placeDemoOrder, recordAudio, signIn, top } from './helpers';
 
 const DISCONNECTED = '新订单提醒已断开，正在重连…';
 
@@ -99,4 +99,42 @@ test('the channel comes back by itself after the service restarts, and orders pl
   } finally {
     await service.stop();
   }
+});
+
+test('new-order banners collapse with their count, go by their close button or a swipe without opening, and go at sign-out', async ({ page, request }) => {
+  await firstStart(page);
+  await signIn(page, ACCOUNTS.owner);
+  const home = page.locator('[data-page="pages/index/index"]');
+  await expect(home).toBeVisible();
+  const card = page.locator('.q-notice', { hasText: '您有新的订单' });
+
+  await placeDemoOrder(request);
+  await placeDemoOrder(request);
+  await expect(card).toHaveCount(1);
+  await expect(card.locator('.q-banner')).toContainText('2条');
+  await card.getByRole('button', { name: '关闭' }).click();
+  await expect(card).toHaveCount(0);
+  await expect(home).toBeVisible();
+
+  await placeDemoOrder(request);
+  await expect(card).toHaveCount(1);
+  await expect(card.locator('.q-banner')).not.toContainText('条');
+  const box = (await card.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 100, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.move(box.x + 180, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect(card).toHaveCount(0);
+  await expect(home).toBeVisible();
+  await expect(page.locator('[data-page="pages/order/orderinfo"]')).toHaveCount(0);
+
+  // A banner up at sign-out does not outlive the session.
+  await placeDemoOrder(request);
+  await expect(card).toHaveCount(1);
+  await top(page).locator('.tab-item', { hasText: '我的' }).click();
+  await page.locator('[data-page="pages/ucenter/ucenter"]').getByText('退出登录').click();
+  await expect(page.locator('[data-page="pages/login/login"]')).toBeVisible();
+  await expect(card).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: DISCONNECTED })).toHaveCount(0);
 });

@@ -42,6 +42,7 @@ export class FakePlatform implements Platform {
   version = 101;
   notificationsOn = true;
   clientIdValue = 'client-1';
+  notificationsCleared = 0;
   /** What the push service was told of the session, in order. */
   signedInLog: boolean[] = [];
   private receivers: ((m: PushMessage) => void)[] = [];
@@ -119,6 +120,7 @@ export class FakePlatform implements Platform {
     onReceive: (handler: (m: PushMessage) => void) => void this.receivers.push(handler),
     onTap: (handler: (d: string) => void) => void this.tappers.push(handler),
     notify: (text: string, data: string) => void this.notifications.push({ text, data }),
+    clearNotifications: () => void this.notificationsCleared++,
   };
 
   audio = {

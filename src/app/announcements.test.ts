@@ -138,6 +138,7 @@ describe('tapping a notification', () => {
     fake = installFake();
     fake.store.set('xieyi', true);
     await startApp(fake);
+    setUserInfo({ id: 1, uid: 5, role: 1 });
   });
 
   const paths = () => stack.map((e) => e.def.path);
@@ -160,6 +161,14 @@ describe('tapping a notification', () => {
     expect(paths()).toEqual(['pages/login/login']);
   });
 
+  it('opens nothing once signed out, and sign-out takes the notifications down', async () => {
+    fake.receive(android(order(4)));
+    logout();
+    expect(fake.notificationsCleared).toBe(1);
+    fake.tap(fake.notifications[0].data);
+    expect(paths()).toEqual(['pages/login/login']);
+  });
+
   it('works for the notification that the launch registered for', async () => {
     fake.receive(android(order(4)));
     fake.tap(fake.notifications[0].data);
@@ -169,7 +178,10 @@ describe('tapping a notification', () => {
 });
 
 describe('the push channel and the session', () => {
-  beforeEach(() => start());
+  beforeEach(() => {
+    setUserInfo({});
+    start();
+  });
 
   it('is told at once when a session begins and ends, before the sign-in reads the client id', () => {
     expect(fake.signedInLog).toEqual([false]);

@@ -90,6 +90,8 @@ function signedIn(): boolean {
 }
 
 function tapped(data: string) {
+  // A notification leads into the session it came in; signed out it would open a page that only says "请先登录".
+  if (!signedIn()) return;
   const record = readPayload(data);
   const id = textOf(record?.id);
   if (record && codeIs(record.type, NEW_ORDER) && id) navigateTo(`/pages/order/orderinfo?id=${encodeURIComponent(id)}`);

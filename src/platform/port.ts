@@ -108,6 +108,8 @@ export interface Platform {
     /** Called with the tapped notification's attached data. */
     onTap(handler: (data: string) => void): void;
     notify(text: string, data: string): void;
+    /** Takes down the notifications still showing (at sign-out: they lead into the session). */
+    clearNotifications(): void;
   };
 
   audio: {

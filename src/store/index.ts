@@ -55,6 +55,7 @@ export function logout(): void {
   const p = platform();
   const uid = storedUserInfo().uid ?? '';
   void p.push.clientId().then((cid) => ajax({ getService: 'qvl', getAction: 'pushUnBindAliasByGetui', mid: uid, cid }, () => undefined));
+  p.push.clearNotifications();
   p.storage.set(KEYS.islogin, false);
   void p.credentials.remove(CREDENTIALS.phone);
   void p.credentials.remove(CREDENTIALS.password);

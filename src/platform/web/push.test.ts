@@ -255,3 +255,23 @@ describe('a web push channel that drops', () => {
     expect(bar()).toBeNull();
   });
 });
+
+describe('web notifications', () => {
+  it('show as banners that collapse, open the latest, and are taken down at sign-out', () => {
+    const push = make();
+    const tapped = vi.fn();
+    push.onTap(tapped);
+    push.notify('您有新的订单，请及时处理', '{"type":1,"id":1}');
+    push.notify('您有新的订单，请及时处理', '{"type":1,"id":2}');
+    const opener = () => document.querySelectorAll<HTMLButtonElement>('.q-notice button.q-banner');
+    expect([...opener()].map((b) => b.textContent)).toEqual(['您有新的订单，请及时处理2条']);
+    opener()[0].click();
+    expect(tapped.mock.calls).toEqual([['{"type":1,"id":2}']]);
+
+    push.notify('您有新的订单，请及时处理', '{"type":1,"id":3}');
+    push.notify('系统通知', '{"type":2}');
+    expect(opener()).toHaveLength(2);
+    push.clearNotifications();
+    expect(opener()).toHaveLength(0);
+  });
+});

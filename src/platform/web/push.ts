@@ -163,6 +163,9 @@ export function createPush(endpoint: () => string) {
     for (const tap of tappers) tap(data);
   }
 
+  // What notify put up and may still be showing, so that sign-out can take it down.
+  let posted: (() => void)[] = [];
+
   return {
     clientId: () => opening.then(clientId),
     subscribe(): Promise<void> {
@@ -188,9 +191,14 @@ export function createPush(endpoint: () => string) {
           notification.close();
           tapped(data);
         };
+        posted.push(() => notification.close());
       } else {
-        showBanner(text, () => tapped(data));
+        posted.push(showBanner(text, () => tapped(data)));
       }
+    },
+    clearNotifications() {
+      for (const remove of posted) remove();
+      posted = [];
     },
   };
 }
