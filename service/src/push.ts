@@ -9,7 +9,7 @@ import { findSession, SESSION_COOKIE } from './session.ts';
 export const CHANNEL_LIMITS = { perSession: 5, perAddress: 20 } as const;
 
 /** Why a channel is refused or closed, as WebSocket close code and reason. */
-export const CLOSE = {
+const CLOSE = {
   notSignedIn: { code: 4401, reason: '请先登录' },
   badClientId: { code: 1008, reason: '推送设备标识格式错误' },
   foreignOrigin: { code: 1008, reason: '来源不符' },
@@ -24,7 +24,7 @@ export const isPushClientId = (value: string): boolean => CLIENT_ID.test(value);
 /** How long a device's messages are kept for it to catch up after its channel was down. */
 export const REPLAY_SECONDS = 3600;
 /** The channel's beat: a frame the client can miss, and a ping the client must answer. */
-export const HEARTBEAT_MS = 25000;
+const HEARTBEAT_MS = 25000;
 
 export interface PushMessage {
   /** The notification text. */
