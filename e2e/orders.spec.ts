@@ -25,12 +25,14 @@ test('a new order is announced, opened from its notification, dispatched and com
     { event: 'ended', src: wav(second) },
   ]);
 
-  const banners = page.locator('.q-banner', { hasText: '您有新的订单' });
-  await expect(banners).toHaveCount(2);
-  await banners.first().click();
+  // Both notifications collapse into one banner that counts them; a tap opens the newer order.
+  const banner = page.locator('.q-banner', { hasText: '您有新的订单' });
+  await expect(banner).toHaveCount(1);
+  await expect(banner).toContainText('2条');
+  await banner.click();
   const details = page.locator('[data-page="pages/order/orderinfo"]');
   await expect(details).toBeVisible();
-  await expect(details).toContainText(first.order_id);
+  await expect(details).toContainText(second.order_id);
   await expect(details.locator('.row', { hasText: '订单状态' })).toContainText('待配送');
 
   await details.getByRole('button', { name: '配送' }).click();
@@ -51,8 +53,8 @@ test('a new order is announced, opened from its notification, dispatched and com
   await top(page).locator('.tab-item', { hasText: '订单' }).click();
   const list = page.locator('[data-page="pages/order/orderlist"]');
   await expect(list.locator('.order-card').first()).toBeVisible();
-  await expect(list.locator('.order-card', { hasText: first.order_id })).toContainText('完成');
-  await expect(list.locator('.order-card', { hasText: second.order_id })).toContainText('待配送');
+  await expect(list.locator('.order-card', { hasText: second.order_id })).toContainText('完成');
+  await expect(list.locator('.order-card', { hasText: first.order_id })).toContainText('待配送');
 });
 
 test('the delivery account sees its figures and its list, and dispatches from the order tab', async ({ page, request }) => {

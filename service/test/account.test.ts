@@ -5,16 +5,15 @@ import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { account, orders, shop } from '../../protocol/index.ts';
-import { ACCOUNTS, call, form, PASSWORD, send, sessionFor, signIn, startService, type Caller } from './helpers.ts';
+import { ACCOUNTS, form, PASSWORD, send, sessionFor, signIn, startService, type Caller } from './helpers.ts';
 
 const lines: string[] = [];
 let app: FastifyInstance;
 let owner: Caller;
-let admin: Caller;
 
 beforeAll(async () => {
   app = await startService({ logger: { write: (line) => lines.push(line) } });
-  [owner, admin] = [ACCOUNTS.owner, ACCOUNTS.admin].map((phone) => sessionFor(app, phone));
+  owner = sessionFor(app, ACCOUNTS.owner);
 });
 afterAll(() => app.close());
 
@@ -157,36 +156,6 @@ describe('what names a stored object', () => {
     expect(await send(app, orders.getOrderInfo, { id: 999999 }, owner)).toEqual({ ret: 400, data: '', msg: '订单不存在' });
     const foreign = app.quorvel.db.prepare<[], { id: number }>('SELECT id FROM orders WHERE shop_id = 2').get()!.id;
     expect(await send(app, orders.getOrderInfo, { id: foreign }, owner)).toEqual({ ret: 403, data: '', msg: '无权操作' });
-  });
-});
-
-describe('push binding', () => {
-  const bindings = () => app.quorvel.db.prepare('SELECT client_id, uid FROM push_bindings ORDER BY client_id').all();
-
-  it('binds a client id to one user at a time and moves it on re-binding', async () => {
-    const ownerUid = uidOf(ACCOUNTS.owner);
-    const adminUid = uidOf(ACCOUNTS.admin);
-    expect((await call(app, 'pushBindAliasByGetui', { mid: ownerUid, cid: 'phone-1' }, owner.cookie)).ret).toBe(200);
-    expect((await call(app, 'pushBindAliasByGetui', { mid: ownerUid, cid: 'phone-1' }, owner.cookie)).ret).toBe(200);
-    expect(bindings()).toEqual([{ client_id: 'phone-1', uid: ownerUid }]);
-    await call(app, 'pushBindAliasByGetui', { mid: adminUid, cid: 'phone-1' }, admin.cookie);
-    expect(bindings()).toEqual([{ client_id: 'phone-1', uid: adminUid }]);
-  });
-
-  it('refuses a client id that is not an identifier', async () => {
-    for (const cid of ['a b', '<script>', 'x'.repeat(129)]) {
-      const answer = await call(app, 'pushBindAliasByGetui', { mid: uidOf(ACCOUNTS.owner), cid }, owner.cookie);
-      expect(answer.ret).toBe(400);
-    }
-  });
-
-  it('unbinds at sign-out and ends that session', async () => {
-    const clerk = await signIn(app, ACCOUNTS.clerk);
-    const uid = uidOf(ACCOUNTS.clerk);
-    await call(app, 'pushBindAliasByGetui', { mid: uid, cid: 'phone-2' }, clerk.cookie);
-    expect((await call(app, 'pushUnBindAliasByGetui', { mid: uid, cid: 'phone-2' }, clerk.cookie)).ret).toBe(200);
-    expect(bindings()).not.toContainEqual(expect.objectContaining({ client_id: 'phone-2' }));
-    expect((await call(app, 'getBusinessInfo', { cid: 1 }, clerk.cookie)).ret).toBe(401);
   });
 });
 

@@ -19,10 +19,12 @@ const state = reactive({
 /** The signed-in session as pages read it: reactive, and changed only through this module. */
 export const session: Readonly<Partial<UserInfo>> = readonly(userInfo);
 
-provideSession(() => userInfo);
+// While a logout's unbind waits for the client id, its request still names the user who left.
+let leaving: Partial<UserInfo> | null = null;
+provideSession(() => leaving ?? userInfo);
 
 function setSession(record: Partial<UserInfo>) {
-  for (const name of Object.keys(userInfo)) delete userInfo[name];
+  for (const name of Object.keys(userInfo)) if (!Object.hasOwn(record, name)) delete userInfo[name];
   Object.assign(userInfo, record);
 }
 
@@ -88,10 +90,14 @@ export function systemInfo(): SystemInfo {
 /** Ends the session; the caller then relaunches at the sign-in page. The stored record stays. */
 export function logout(): void {
   const p = platform();
-  // The unbind names the user who is leaving: the record is emptied once it has been sent.
-  const unbound = p.push.clientId().then((clientId) => pushUnBindAliasByGetui({ cid: clientId }, () => undefined));
+  leaving = { ...userInfo };
+  void p.push
+    .clientId()
+    .then((clientId) => pushUnBindAliasByGetui({ cid: clientId }, () => undefined))
+    .finally(() => (leaving = null));
+  p.push.clearNotifications();
   p.storage.set(KEYS.islogin, false);
   void p.credentials.remove(CREDENTIALS.phone);
   void p.credentials.remove(CREDENTIALS.password);
-  void unbound.finally(() => setSession({}));
+  setSession({});
 }

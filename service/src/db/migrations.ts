@@ -130,4 +130,19 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX signin_failures_at ON signin_failures (at);
     `,
   },
+  {
+    // What each device was sent, so that a channel that comes back gets what it missed.
+    sql: `
+      CREATE TABLE push_messages (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        client_id TEXT NOT NULL,
+        uid INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        content TEXT NOT NULL,
+        payload TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_messages_client ON push_messages (client_id, uid, seq);
+      CREATE INDEX push_messages_time ON push_messages (created_at);
+    `,
+  },
 ];

@@ -3,7 +3,7 @@ import { absoluteUrl } from '../context.ts';
 import { beginSignIn } from '../db/signin-limit.ts';
 import { ALL_ROLES, open, Refusal, serve, type Served } from '../operation.ts';
 import { verifyPassword } from '../password.ts';
-import { isPushClientId } from '../push.ts';
+import { bindPushClient, isPushClientId, unbindPushClient } from '../push.ts';
 
 interface SignInRow {
   uid: number;
@@ -58,15 +58,12 @@ export const operations: readonly Served[] = [
   }),
 
   serve(account.pushBindAliasByGetui, { roles: ALL_ROLES }, (ctx, { mid, cid }) => {
-    // `cid` here is the device's push client id, not a shop id. Binding again moves it to this user.
-    const clientId = pushClientId(cid);
-    ctx.db
-      .prepare('INSERT INTO push_bindings (client_id, uid) VALUES (?, ?) ON CONFLICT (client_id) DO UPDATE SET uid = excluded.uid')
-      .run(clientId, mid);
+    // `cid` here is the device's push client id, not a shop id.
+    bindPushClient(ctx.service, pushClientId(cid), mid);
   }),
 
   serve(account.pushUnBindAliasByGetui, { roles: ALL_ROLES }, (ctx, { mid, cid }) => {
-    if (cid !== '') ctx.db.prepare('DELETE FROM push_bindings WHERE client_id = ? AND uid = ?').run(pushClientId(cid), mid);
+    if (cid !== '') unbindPushClient(ctx.service, pushClientId(cid), mid);
     // The client unbinds only when it signs out, so this is also where its session ends.
     ctx.endSession();
   }),
