@@ -97,4 +97,8 @@ export const migrations: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- The order list filtered by status reads its page straight off an index, newest first.
+  CREATE INDEX orders_shop_status_time ON orders (shop_id, status, ordertime, id);
+  `,
 ];
