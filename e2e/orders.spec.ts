@@ -17,12 +17,13 @@ test('a new order is announced, opened from its notification, dispatched and com
   // Two orders in quick succession: both announced, one after the other, none twice.
   const first = await placeOrder(request);
   const second = await placeOrder(request);
-  const wav = (o: { order_id: string }) => expect.stringContaining(`/audio/${o.order_id}.wav`);
+  // Every order sounds the same chime, so both play the one file.
+  const chime = expect.stringMatching(/\/audio\/[0-9a-f]{20}\.mp3$/);
   await expect.poll(() => audioLog(page), { timeout: 15000 }).toEqual([
-    { event: 'playing', src: wav(first) },
-    { event: 'ended', src: wav(first) },
-    { event: 'playing', src: wav(second) },
-    { event: 'ended', src: wav(second) },
+    { event: 'playing', src: chime },
+    { event: 'ended', src: chime },
+    { event: 'playing', src: chime },
+    { event: 'ended', src: chime },
   ]);
 
   // Both notifications collapse into one banner that counts them; a tap opens the newer order.

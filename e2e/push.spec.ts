@@ -70,8 +70,9 @@ test('the channel comes back by itself after the service restarts, and orders pl
     await signIn(page, ACCOUNTS.owner);
     await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
 
-    const wav = (o: { order_id: string }) => expect.stringContaining(`/audio/${o.order_id}.wav`);
-    const announced = (...orders: { order_id: string }[]) => orders.flatMap((o) => [{ event: 'playing', src: wav(o) }, { event: 'ended', src: wav(o) }]);
+    // Every order rings the same chime: one played through per order means each was announced once.
+    const chime = expect.stringMatching(/\/audio\/[0-9a-f]{20}\.mp3$/);
+    const announced = (...orders: { order_id: string }[]) => orders.flatMap(() => [{ event: 'playing', src: chime }, { event: 'ended', src: chime }]);
     const first = await placeOrder(request, service.origin);
     await expect.poll(() => audioLog(page), { timeout: 15000 }).toEqual(announced(first));
     const bar = page.getByRole('status').filter({ hasText: DISCONNECTED });

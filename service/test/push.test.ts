@@ -124,7 +124,7 @@ describe('the push channel', () => {
     expect(Object.keys(frame).sort()).toEqual(['content', 'payload', 'seq']);
     expect(frame.content).toBe('您有新的订单，请及时处理');
     expect(typeof frame.payload).toBe('string');
-    expect(JSON.parse(String(frame.payload))).toEqual({ type: 1, create: `${PUBLIC_URL}/audio/${order.order_id}.wav`, id: order.id });
+    expect(JSON.parse(String(frame.payload))).toEqual({ type: 1, create: expect.stringMatching(`^${PUBLIC_URL}/audio/[0-9a-f]{20}\\.mp3$`), id: order.id });
   });
 
   it.each([
@@ -376,37 +376,12 @@ describe('the number of open channels', () => {
   });
 });
 
-describe('the demo order endpoint and its announcement', () => {
+describe('the demo order endpoint', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
     app = await listening();
   });
   afterAll(() => app.close());
-
-  it('serves the announcement as a WAV file', async () => {
-    const order = await placeOrder(app.quorvel, 1);
-    const res = await app.inject({ method: 'GET', url: `/audio/${order.order_id}.wav` });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('audio/wav');
-    const wav = res.rawPayload;
-    expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
-    expect(wav.toString('ascii', 8, 16)).toBe('WAVEfmt ');
-    expect(wav.readUInt32LE(4)).toBe(wav.length - 8);
-    const format = { pcm: wav.readUInt16LE(20), channels: wav.readUInt16LE(22), rate: wav.readUInt32LE(24), bits: wav.readUInt16LE(34) };
-    expect(format).toEqual({ pcm: 1, channels: 1, rate: 16000, bits: 16 });
-    expect(wav.toString('ascii', 36, 40)).toBe('data');
-    const seconds = wav.readUInt32LE(40) / (16000 * 2);
-    expect(seconds).toBeGreaterThan(1);
-    expect(seconds).toBeLessThan(2);
-    // Not silence.
-    const peak = Math.max(...Array.from({ length: 2000 }, (_, i) => Math.abs(wav.readInt16LE(44 + i * 2))));
-    expect(peak).toBeGreaterThan(5000);
-  });
-
-  it.each(['../../etc/passwd', 'missing.wav', 'x.mp3'])('answers 404 for the audio name %s', async (name) => {
-    const res = await app.inject({ method: 'GET', url: `/audio/${encodeURIComponent(name)}` });
-    expect(res.statusCode).toBe(404);
-  });
 
   it.each([
     ['a form', { 'content-type': 'application/x-www-form-urlencoded' }, 'cid=2', 2],

@@ -145,4 +145,8 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX push_messages_time ON push_messages (created_at);
     `,
   },
+  {
+    // The order list filtered by status reads its page straight off an index, newest first.
+    sql: `CREATE INDEX orders_shop_status_time ON orders (shop_id, status, ordertime, id);`,
+  },
 ];
