@@ -3,6 +3,32 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+// The client's floors, top first: a folder imports only from the floors below it.
+// `protocol/` (outside src) is read by all of them.
+const FLOORS = ['pages', 'areas', 'components', 'app', 'store', 'api', 'common', 'platform'];
+
+const above = (floor) => FLOORS.slice(0, FLOORS.indexOf(floor));
+const forbid = (folders) => folders.flatMap((f) => [`@/${f}`, `@/${f}/**`, `**/src/${f}/**`, `../${f}/**`, `../../${f}/**`, `../../../${f}/**`]);
+
+const layerRules = FLOORS.map((floor) => ({
+  files: [`src/${floor}/**/*.{ts,vue}`],
+  ignores: ['src/**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...(above(floor).length ? [{ group: forbid(above(floor)), message: `src/${floor} may import only from the floors below it: ${FLOORS.slice(FLOORS.indexOf(floor) + 1).join(', ')}.` }] : []),
+          ...(floor === 'platform' ? [] : [{ group: ['@/platform/web', '@/platform/web/**', '**/platform/web/**'], message: 'Only main.ts installs the web platform; use platform().' }]),
+        ],
+      },
+    ],
+  },
+}));
+
+// The browser is reached through the platform layer alone.
+const BROWSER = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'Notification', 'Audio', 'location'];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'bench/out/**'] },
   js.configs.recommended,
@@ -21,6 +47,14 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  ...layerRules,
+  {
+    files: ['src/**/*.{ts,vue}', 'protocol/**/*.ts'],
+    ignores: ['src/platform/web/**', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...BROWSER.map((name) => ({ name, message: 'Reach the browser through platform() (src/platform/web implements it).' }))],
     },
   },
 );

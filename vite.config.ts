@@ -26,12 +26,36 @@ function precompress(): Plugin {
   };
 }
 
+// A browser remembers a module that failed to load (a phone offline between pages) and fails
+// every later import of it. page-chunks.js maps each page to its code and styles, so that a
+// retry can ask for them under a fresh URL.
+function pageChunks(): Plugin {
+  return {
+    name: 'page-chunks',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const pages: Record<string, { js: string; css: string[] }> = {};
+      const cssOf = (fileName: string, seen = new Set<string>()): string[] => {
+        const chunk = bundle[fileName];
+        if (!chunk || chunk.type !== 'chunk' || seen.has(fileName)) return [];
+        seen.add(fileName);
+        return [...(chunk.viteMetadata?.importedCss ?? []), ...chunk.imports.flatMap((dep) => cssOf(dep, seen))];
+      };
+      for (const chunk of Object.values(bundle)) {
+        const page = chunk.type === 'chunk' && chunk.facadeModuleId ? /\/src\/(pages\/.+)\.vue$/.exec(chunk.facadeModuleId) : null;
+        if (page && chunk.type === 'chunk') pages[page[1]] = { js: chunk.fileName, css: [...new Set(cssOf(chunk.fileName))] };
+      }
+      this.emitFile({ type: 'asset', fileName: 'page-chunks.js', source: `export default ${JSON.stringify(pages)};\n` });
+    },
+  };
+}
+
 // Vant components are imported per use (with their styles) by the resolver,
 // so only what the pages use reaches the bundle.
 export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), pageChunks(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 400 },
 });

@@ -28,6 +28,13 @@ export async function signIn(page: Page, account: string, password = PASSWORD) {
   await login.getByRole('button', { name: '登陆' }).click();
 }
 
+/** Signs in and waits until the device is bound for pushes: home shows before that, and an order placed meanwhile reaches no device. */
+export async function signInForPushes(page: Page, account: string) {
+  const bound = page.waitForResponse((res) => (res.request().postData() ?? '').includes('getAction=pushBindAliasByGetui'));
+  await signIn(page, account);
+  await bound;
+}
+
 /** A first start: the notification prompt, then the agreement gate accepted. */
 export async function firstStart(page: Page) {
   await page.goto('/');

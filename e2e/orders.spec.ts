@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ACCOUNTS, audioLog, firstStart, placeOrder, recordAudio, signIn, top, watchPolicy } from './helpers';
+import { ACCOUNTS, audioLog, firstStart, placeOrder, recordAudio, signIn, signInForPushes, top, watchPolicy } from './helpers';
 
 async function confirmDialog(page: Page, content: string) {
   const dialog = page.locator('.van-dialog').filter({ hasText: content });
@@ -12,29 +12,29 @@ test('a new order is announced, opened from its notification, dispatched and com
   const refused = watchPolicy(page);
   await recordAudio(page);
   await firstStart(page);
-  const bound = page.waitForResponse((res) => (res.request().postData() ?? '').includes('getAction=pushBindAliasByGetui'));
-  await signIn(page, ACCOUNTS.owner);
+  await signInForPushes(page, ACCOUNTS.owner);
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
-  // Orders reach only devices already bound to the shop, and home may show before the bind is answered.
-  await bound;
 
   // Two orders in quick succession: both announced, one after the other, none twice.
   const first = await placeOrder(request);
   const second = await placeOrder(request);
-  const wav = (o: { order_id: string }) => expect.stringContaining(`/audio/${o.order_id}.wav`);
+  // Every order sounds the same chime, so both play the one file.
+  const chime = expect.stringMatching(/\/audio\/[0-9a-f]{20}\.mp3$/);
   await expect.poll(() => audioLog(page), { timeout: 15000 }).toEqual([
-    { event: 'playing', src: wav(first) },
-    { event: 'ended', src: wav(first) },
-    { event: 'playing', src: wav(second) },
-    { event: 'ended', src: wav(second) },
+    { event: 'playing', src: chime },
+    { event: 'ended', src: chime },
+    { event: 'playing', src: chime },
+    { event: 'ended', src: chime },
   ]);
 
-  const banners = page.locator('.q-banner', { hasText: '您有新的订单' });
-  await expect(banners).toHaveCount(2);
-  await banners.first().click();
+  // Both notifications collapse into one banner that counts them; a tap opens the newer order.
+  const banner = page.locator('.q-banner', { hasText: '您有新的订单' });
+  await expect(banner).toHaveCount(1);
+  await expect(banner).toContainText('2条');
+  await banner.click();
   const details = page.locator('[data-page="pages/order/orderinfo"]');
   await expect(details).toBeVisible();
-  await expect(details).toContainText(first.order_id);
+  await expect(details).toContainText(second.order_id);
   await expect(details.locator('.row', { hasText: '订单状态' })).toContainText('待配送');
 
   await details.getByRole('button', { name: '配送' }).click();
@@ -55,8 +55,8 @@ test('a new order is announced, opened from its notification, dispatched and com
   await top(page).locator('.tab-item', { hasText: '订单' }).click();
   const list = page.locator('[data-page="pages/order/orderlist"]');
   await expect(list.locator('.order-card').first()).toBeVisible();
-  await expect(list.locator('.order-card', { hasText: first.order_id })).toContainText('完成');
-  await expect(list.locator('.order-card', { hasText: second.order_id })).toContainText('待配送');
+  await expect(list.locator('.order-card', { hasText: second.order_id })).toContainText('完成');
+  await expect(list.locator('.order-card', { hasText: first.order_id })).toContainText('待配送');
   // The push channel, the announcements and the pictures all ran under the service's policy.
   expect(refused).toEqual([]);
 });

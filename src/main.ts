@@ -3,7 +3,7 @@ import App from './App.vue';
 import { installPlatform, platform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { backLeavesApp, configureNav, navigateBack } from './app/nav';
-import { loadPage } from './app/pageLoader';
+import { loadPage } from './pageLoader';
 import { launch } from './app/launch';
 import './app/base.css';
 

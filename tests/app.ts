@@ -1,21 +1,28 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
 import App from '@/App.vue';
-import { backLeavesApp, configureNav, reLaunch, topPage } from '@/app/nav';
-import { loadPage } from '@/app/pageLoader';
+import { backLeavesApp, configureNav, reLaunch, topPage, type QueryInput } from '@/app/nav';
+import type { PagePath } from '@/app/pages';
+import { loadPage } from '@/pageLoader';
 import { launch } from '@/app/launch';
+import { signIn, type UserInfo } from '@/store';
 import type { FakePlatform } from './fakePlatform';
+
+/** A signed-in session in the store, as a successful sign-in leaves it. */
+export function signInAs(user: UserInfo): Promise<void> {
+  return signIn(user, { phone: String(user.phone ?? '13800000001'), password: 'secret' });
+}
 
 let current: VueWrapper | null = null;
 
 /** Mounts the whole client on the fake platform and opens `at` (or runs the launch sequence). */
-export async function startApp(fake: FakePlatform, at: string | 'launch' = 'launch'): Promise<VueWrapper> {
+export async function startApp(fake: FakePlatform, at: PagePath | 'launch' = 'launch', query: QueryInput = {}): Promise<VueWrapper> {
   configureNav({ load: loadPage, onChange: () => fake.setBackLeaves(backLeavesApp()) });
   current?.unmount();
   document.body.innerHTML = '<div id="app"></div>';
   // The stack is replaced before the client mounts, so no page of an earlier test comes back to life.
   if (at === 'launch') launch();
-  else reLaunch(at);
+  else reLaunch(at, query);
   const app = mount(App, { attachTo: '#app' });
   current = app;
   await pageReady();

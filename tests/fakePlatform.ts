@@ -42,6 +42,9 @@ export class FakePlatform implements Platform {
   version = 101;
   notificationsOn = true;
   clientIdValue = 'client-1';
+  notificationsCleared = 0;
+  /** What the push service was told of the session, in order. */
+  signedInLog: boolean[] = [];
   private receivers: ((m: PushMessage) => void)[] = [];
   private tappers: ((d: string) => void)[] = [];
 
@@ -113,9 +116,11 @@ export class FakePlatform implements Platform {
       this.subscribed++;
       return Promise.resolve();
     },
+    setSignedIn: (signedIn: boolean) => void this.signedInLog.push(signedIn),
     onReceive: (handler: (m: PushMessage) => void) => void this.receivers.push(handler),
     onTap: (handler: (d: string) => void) => void this.tappers.push(handler),
     notify: (text: string, data: string) => void this.notifications.push({ text, data }),
+    clearNotifications: () => void this.notificationsCleared++,
   };
 
   audio = {

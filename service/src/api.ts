@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nowSeconds } from './clock.ts';
 import type { ServiceContext } from './context.ts';
 import { operations } from './operations/index.ts';
-import { Fields, forbidden, notSignedIn, Refusal, type Context, type OpenContext, type Session } from './operation.ts';
+import { checkFields, forbidden, mayCall, notSignedIn, rawField, Refusal, specsFor, type OpenContext } from './operation.ts';
 import { createSession, dropSession, findSession, SESSION_COOKIE } from './session.ts';
 
 export interface Envelope {
@@ -18,15 +18,15 @@ const isForm = (request: FastifyRequest) =>
 
 type BaseContext = Omit<OpenContext, 'session'>;
 
-function baseContext(service: ServiceContext, request: FastifyRequest, reply: FastifyReply, fields: Fields): BaseContext {
+function baseContext(service: ServiceContext, request: FastifyRequest, reply: FastifyReply): BaseContext {
   const presented = request.cookies[SESSION_COOKIE];
   const now = nowSeconds();
   const cookie = { httpOnly: true, sameSite: 'strict', path: '/' } as const;
   return {
     service,
     db: service.db,
-    fields,
     now,
+    address: request.ip,
     startSession(uid) {
       dropSession(service.db, presented);
       reply.setCookie(SESSION_COOKIE, createSession(service.db, uid, now), cookie);
@@ -38,39 +38,21 @@ function baseContext(service: ServiceContext, request: FastifyRequest, reply: Fa
   };
 }
 
-function signedInContext(base: BaseContext, session: Session): Context {
-  const { fields, db } = base;
-  return {
-    ...base,
-    session,
-    ownShop(name = 'cid') {
-      const id = fields.int(name);
-      if (id !== session.shopId) throw forbidden();
-      return id;
-    },
-    ownUser(name) {
-      const id = fields.int(name);
-      if (id !== session.uid) throw forbidden();
-      return id;
-    },
-    assertShopUser(uid) {
-      if (!db.prepare('SELECT 1 FROM users WHERE id = ? AND shop_id = ?').get(uid, session.shopId)) throw forbidden();
-    },
-  };
-}
-
+/** The session, the role and every declared field are checked here, before the handler runs. */
 async function run(service: ServiceContext, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
   if (!isForm(request) || typeof request.body !== 'object' || request.body === null) throw new Refusal('请求格式错误');
-  const fields = new Fields(request.body as Record<string, unknown>);
-  if (fields.optionalText('getService') !== 'qvl') throw new Refusal('未知的服务');
-  const action = fields.text('getAction');
-  const operation = Object.hasOwn(operations, action) ? operations[action] : undefined;
-  if (!operation) throw new Refusal(`不支持的操作：${action}`);
-  const base = baseContext(service, request, reply, fields);
+  const body = request.body as Readonly<Record<string, unknown>>;
+  if (rawField(body, 'getService') !== 'qvl') throw new Refusal('未知的服务');
+  const action = rawField(body, 'getAction') ?? '';
+  if (action.trim() === '') throw new Refusal('缺少参数getAction');
+  const served = operations.get(action);
+  if (!served) throw new Refusal(`不支持的操作：${action}`);
+  const base = baseContext(service, request, reply);
   const session = findSession(service.db, request.cookies[SESSION_COOKIE], base.now);
-  if (typeof operation !== 'function') return operation.open({ ...base, session });
+  if (served.open) return served.run({ ...base, session }, checkFields(service.db, session, served.def.fields, body));
   if (!session) throw notSignedIn();
-  return operation(signedInContext(base, session));
+  if (!mayCall(served, session.role)) throw forbidden();
+  return served.run({ ...base, session }, checkFields(service.db, session, specsFor(served, session.role), body));
 }
 
 export function registerApi(app: FastifyInstance, service: ServiceContext): void {

@@ -1,10 +1,14 @@
+import { createHash } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Mp3Encoder } from '@breezystack/lamejs';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context.ts';
 
 const RATE = 16000;
 const SECONDS = 1.5;
+// MPEG-2 Layer III at 16 kHz: every phone browser plays it, and 1.5 s fit in 8 KB.
+const KBPS = 40;
 
 /** One bell-like note: fast attack, exponential decay, a little second harmonic. */
 function note(t: number, start: number, frequency: number): number {
@@ -14,42 +18,51 @@ function note(t: number, start: number, frequency: number): number {
   return envelope * (Math.sin(2 * Math.PI * frequency * dt) + 0.25 * Math.sin(4 * Math.PI * frequency * dt));
 }
 
-/** A two-tone chime (E6 then C6), 16-bit PCM mono at 16 kHz. */
-function chime(): Buffer {
-  const samples = Math.round(RATE * SECONDS);
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVE', 8, 'ascii');
-  wav.write('fmt ', 12, 'ascii');
-  wav.writeUInt32LE(16, 16); // fmt chunk size
-  wav.writeUInt16LE(1, 20); // PCM
-  wav.writeUInt16LE(1, 22); // mono
-  wav.writeUInt32LE(RATE, 24);
-  wav.writeUInt32LE(RATE * 2, 28); // bytes per second
-  wav.writeUInt16LE(2, 32); // bytes per frame
-  wav.writeUInt16LE(16, 34); // bits per sample
-  wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) {
+/** A two-tone chime (E6 then C6), 16-bit mono samples. */
+function chime(): Int16Array {
+  const samples = new Int16Array(Math.round(RATE * SECONDS));
+  for (let i = 0; i < samples.length; i++) {
     const t = i / RATE;
     const value = 0.4 * (note(t, 0, 1318.51) + note(t, 0.45, 1046.5));
-    wav.writeInt16LE(Math.round(Math.max(-1, Math.min(1, value)) * 32767), 44 + i * 2);
+    samples[i] = Math.round(Math.max(-1, Math.min(1, value)) * 32767);
   }
-  return wav;
+  return samples;
 }
 
-let chimeWav: Buffer | undefined;
+function encodeMp3(samples: Int16Array): Buffer {
+  const encoder = new Mp3Encoder(1, RATE, KBPS);
+  // The encoder hands out Int8Arrays, whatever its types say; Buffer.concat takes only Uint8Arrays.
+  const bytes = (chunk: ArrayBufferView) => Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+  return Buffer.concat([bytes(encoder.encodeBuffer(samples)), bytes(encoder.flush())]);
+}
 
-const AUDIO_NAME = /^[A-Za-z0-9_-]{1,64}\.wav$/;
+interface Announcement {
+  name: string;
+  mp3: Buffer;
+}
 
-/** Writes the announcement of an order and returns the path it is served under. */
-export async function writeAnnouncement(service: ServiceContext, orderNumber: string): Promise<string> {
-  const name = `${orderNumber}.wav`;
-  if (!AUDIO_NAME.test(name)) throw new Error(`unusable audio name ${name}`);
-  chimeWav ??= chime();
+let announcement: Announcement | undefined;
+
+// Every order sounds the same, so one file serves them all; named by its content, it never changes and phones may cache it.
+function newOrderAnnouncement(): Announcement {
+  if (!announcement) {
+    const mp3 = encodeMp3(chime());
+    announcement = { name: `${createHash('sha256').update(mp3).digest('hex').slice(0, 20)}.mp3`, mp3 };
+  }
+  return announcement;
+}
+
+const AUDIO_NAME = /^[A-Za-z0-9_-]{1,64}\.mp3$/;
+
+/** Makes sure the new-order announcement is on disk and returns the path it is served under. */
+export async function writeAnnouncement(service: ServiceContext): Promise<string> {
+  const { name, mp3 } = newOrderAnnouncement();
   await mkdir(service.audioDir, { recursive: true });
-  await writeFile(join(service.audioDir, name), chimeWav);
+  try {
+    await writeFile(join(service.audioDir, name), mp3, { flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
   return `/audio/${name}`;
 }
 
@@ -59,7 +72,7 @@ export function registerAudio(app: FastifyInstance, service: ServiceContext): vo
     if (!AUDIO_NAME.test(name)) return reply.code(404).send('');
     try {
       const file = await readFile(join(service.audioDir, name));
-      return reply.type('audio/wav').send(file);
+      return reply.type('audio/mpeg').header('Cache-Control', 'public, max-age=31536000, immutable').send(file);
     } catch {
       return reply.code(404).send('');
     }

@@ -32,7 +32,7 @@ export async function placeOrder(service: ServiceContext, shopId: number, psStat
     pointFen: 0,
     goods,
   });
-  const audio = await writeAnnouncement(service, order.order_id);
+  const audio = await writeAnnouncement(service);
   const pushedAt = Date.now();
   pushToShop(service, shopId, { content: NEW_ORDER_TEXT, payload: { type: 1, create: absoluteUrl(service, audio), id: order.id } });
   return { ...order, pushedAt };

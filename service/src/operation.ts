@@ -1,4 +1,9 @@
+import type { Database } from 'better-sqlite3';
+import type * as v from 'valibot';
+import { ROLE } from '../../protocol/account.ts';
+import type { FieldSpec, FieldSpecs, OperationDef, RefKind } from '../../protocol/index.ts';
 import type { ServiceContext } from './context.ts';
+import { deliveryReaches } from './db/orders.ts';
 
 /** An answer other than success: `ret` and the message shown to the merchant. */
 export class Refusal extends Error {
@@ -13,47 +18,7 @@ export class Refusal extends Error {
 export const notSignedIn = () => new Refusal('请先登录', 401);
 export const forbidden = () => new Refusal('无权操作', 403);
 
-const WHOLE_NUMBER = /^\d{1,15}$/;
-
-/** The fields of one request, read with checks so that handlers only see valid values. */
-export class Fields {
-  constructor(private readonly body: Readonly<Record<string, unknown>>) {}
-
-  private raw(name: string): string | undefined {
-    if (!Object.hasOwn(this.body, name)) return undefined;
-    const value = this.body[name];
-    // A repeated field arrives as a list, which no operation takes.
-    if (typeof value !== 'string') throw new Refusal(`参数${name}格式错误`);
-    return value;
-  }
-
-  /** A text that must be present and not blank; returned as sent. */
-  text(name: string): string {
-    const value = this.raw(name);
-    if (value === undefined || value.trim() === '') throw new Refusal(`缺少参数${name}`);
-    return value;
-  }
-
-  /** A text that may be absent or empty (then ''). */
-  optionalText(name: string): string {
-    return this.raw(name) ?? '';
-  }
-
-  /** A whole number that must be present. */
-  int(name: string): number {
-    const value = this.optionalInt(name);
-    if (value === null) throw new Refusal(`缺少参数${name}`);
-    return value;
-  }
-
-  /** A whole number, or null when the field is absent or empty. */
-  optionalInt(name: string): number | null {
-    const value = this.raw(name);
-    if (value === undefined || value === '') return null;
-    if (!WHOLE_NUMBER.test(value)) throw new Refusal(`参数${name}必须是整数`);
-    return Number(value);
-  }
-}
+export type Role = (typeof ROLE)[keyof typeof ROLE];
 
 export interface Session {
   readonly uid: number;
@@ -63,10 +28,11 @@ export interface Session {
 
 interface BaseContext {
   readonly service: ServiceContext;
-  readonly db: ServiceContext['db'];
-  readonly fields: Fields;
+  readonly db: Database;
   /** Unix seconds when the request arrived. */
   readonly now: number;
+  /** The caller's network address. */
+  readonly address: string;
   /** Opens a new session for the user (dropping the one the request came with) and sets its cookie. */
   startSession(uid: number): void;
   /** Ends the session the request came with. */
@@ -79,19 +45,134 @@ export interface OpenContext extends BaseContext {
 
 export interface Context extends BaseContext {
   readonly session: Session;
-  /** Reads the shop id field (default `cid`); refused unless it is the signed-in shop. */
-  ownShop(name?: string): number;
-  /** Reads a user id field; refused unless it is the signed-in user. */
-  ownUser(name: string): number;
-  /** Refused unless the user belongs to the signed-in shop. */
-  assertShopUser(uid: number): void;
 }
 
-export type Handler = (ctx: Context) => unknown;
-export type OpenHandler = (ctx: OpenContext) => unknown;
+/** What a field holds once the dispatcher has checked it; an empty optional field is null (a text: ''). */
+type Value<S extends FieldSpec> = S extends { readonly kind: 'text' }
+  ? string
+  : S extends { readonly optional: true }
+    ? number | null
+    : number;
 
-/** A bare handler needs a session; `open(...)` marks the few that are answered without one. */
-export type Operation = Handler | { readonly open: OpenHandler };
-export type OperationTable = Readonly<Record<string, Operation>>;
+export type Values<F extends FieldSpecs> = { readonly [K in keyof F]: Value<F[K]> };
 
-export const open = (handler: OpenHandler): Operation => ({ open: handler });
+/** What a handler answers: the protocol's `data`, as the service sends it. */
+type Answer<D extends v.GenericSchema> = v.InferInput<D> | Promise<v.InferInput<D>>;
+
+interface Rule<F extends FieldSpecs> {
+  /** The roles that see the operation's screen or data. */
+  readonly roles: readonly Role[];
+  /** Fields that, for these roles, must name the signed-in user although others may name anyone of the shop. */
+  readonly ownFor?: { readonly [R in Role]?: readonly (keyof F & string)[] };
+}
+
+type Checked = Readonly<Record<string, string | number | null>>;
+
+/** An operation as the dispatcher runs it: its wire definition, who may call it, and its handler. */
+export type Served =
+  | { readonly def: OperationDef; readonly open: true; readonly run: (ctx: OpenContext, fields: Checked) => unknown }
+  | {
+      readonly def: OperationDef;
+      readonly open: false;
+      readonly roles: readonly Role[];
+      readonly ownFor: { readonly [R in Role]?: readonly string[] };
+      readonly run: (ctx: Context, fields: Checked) => unknown;
+    };
+
+// The dispatcher reads exactly `def.fields` by their specs, so the checked record has the handler's shape.
+const typed = <F extends FieldSpecs>(fields: Checked) => fields as Values<F>;
+
+/** An operation answered without a session. */
+export function open<F extends FieldSpecs, D extends v.GenericSchema>(
+  def: OperationDef<F, D>,
+  handler: (ctx: OpenContext, fields: Values<F>) => Answer<D>,
+): Served {
+  return { def, open: true, run: (ctx, fields) => handler(ctx, typed<F>(fields)) };
+}
+
+/** An operation for signed-in users of the given roles. */
+export function serve<F extends FieldSpecs, D extends v.GenericSchema>(
+  def: OperationDef<F, D>,
+  rule: Rule<F>,
+  handler: (ctx: Context, fields: Values<F>) => Answer<D>,
+): Served {
+  return { def, open: false, roles: rule.roles, ownFor: rule.ownFor ?? {}, run: (ctx, fields) => handler(ctx, typed<F>(fields)) };
+}
+
+export const ALL_ROLES: readonly Role[] = Object.values(ROLE);
+
+export const mayCall = (served: Served, role: number): boolean => served.open || served.roles.some((r) => r === role);
+
+/** The field specs that apply to a caller of this role. */
+export function specsFor(served: Served, role: number): FieldSpecs {
+  const known = ALL_ROLES.find((r) => r === role);
+  if (served.open || known === undefined) return served.def.fields;
+  const own = served.ownFor[known] ?? [];
+  return Object.fromEntries(Object.entries(served.def.fields).map(([name, spec]) => [name, own.includes(name) ? { kind: 'self' } : spec]));
+}
+
+/** For each kind of stored object: its missing message, and whether the session may reach it (undefined: no such object). */
+const refs: { readonly [K in RefKind]: { readonly missing: string; readonly reaches: (db: Database, id: number, session: Session) => boolean | undefined } } = {
+  order: {
+    missing: '订单不存在',
+    reaches(db, id, session) {
+      const row = db.prepare<[number], { shop_id: number; status: number; ps_id: number | null }>('SELECT shop_id, status, ps_id FROM orders WHERE id = ?').get(id);
+      if (!row) return undefined;
+      // Delivery staff reach only the orders of their own delivery list.
+      return row.shop_id === session.shopId && (session.role !== ROLE.delivery || deliveryReaches(row, session.uid));
+    },
+  },
+  user: {
+    missing: '用户不存在',
+    reaches(db, id, session) {
+      const row = db.prepare<[number], { shop_id: number }>('SELECT shop_id FROM users WHERE id = ?').get(id);
+      return row && row.shop_id === session.shopId;
+    },
+  },
+};
+
+const WHOLE_NUMBER = /^\d{1,15}$/;
+/** Fields of the envelope itself, read before the operation's own. */
+const ENVELOPE_FIELDS = ['getService', 'getAction'];
+
+/** A field as sent: absent, or one text (a repeated field arrives as a list, which no operation takes). */
+export function rawField(body: Readonly<Record<string, unknown>>, name: string): string | undefined {
+  if (!Object.hasOwn(body, name)) return undefined;
+  const value = body[name];
+  if (typeof value !== 'string') throw new Refusal(`参数${name}格式错误`);
+  return value;
+}
+
+function checkField(db: Database, session: Session | null, name: string, spec: FieldSpec, raw: string | undefined): string | number | null {
+  const optional = 'optional' in spec && spec.optional;
+  if (spec.kind === 'text') {
+    if (!optional && (raw === undefined || raw.trim() === '')) throw new Refusal(`缺少参数${name}`);
+    return raw ?? '';
+  }
+  if (raw === undefined || raw === '') {
+    if (optional) return null;
+    throw new Refusal(`缺少参数${name}`);
+  }
+  if (!WHOLE_NUMBER.test(raw)) throw new Refusal(`参数${name}必须是整数`);
+  const id = Number(raw);
+  if (spec.kind === 'int') return id;
+  if (!session) throw notSignedIn();
+  if (spec.kind === 'shop') {
+    if (id !== session.shopId) throw forbidden();
+  } else if (spec.kind === 'self') {
+    if (id !== session.uid) throw forbidden();
+  } else if (spec.kind === 'ref') {
+    const reaches = refs[spec.of].reaches(db, id, session);
+    if (reaches === undefined) throw new Refusal(refs[spec.of].missing);
+    if (!reaches) throw forbidden();
+  }
+  return id;
+}
+
+/** Reads and checks every field the operation declares; anything else in the body is refused. */
+export function checkFields(db: Database, session: Session | null, specs: FieldSpecs, body: Readonly<Record<string, unknown>>): Checked {
+  for (const name of Object.keys(body)) {
+    if (!ENVELOPE_FIELDS.includes(name) && !Object.hasOwn(specs, name)) throw new Refusal(`不支持的参数${name}`);
+  }
+  return Object.fromEntries(Object.entries(specs).map(([name, spec]) => [name, checkField(db, session, name, spec, rawField(body, name))]));
+}

@@ -1,25 +1,29 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { operations } from '../src/operations/index.ts';
-import { ACCOUNTS, call, form, PASSWORD, signIn, startService, type SignedIn } from './helpers.ts';
+import { account, orders, shop } from '../../protocol/index.ts';
+import { ACCOUNTS, form, PASSWORD, send, sessionFor, signIn, startService, type Caller } from './helpers.ts';
 
 const lines: string[] = [];
 let app: FastifyInstance;
-let owner: SignedIn;
-let admin: SignedIn;
+let owner: Caller;
 
 beforeAll(async () => {
   app = await startService({ logger: { write: (line) => lines.push(line) }, logRequests: true });
-  [owner, admin] = await Promise.all([signIn(app, ACCOUNTS.owner), signIn(app, ACCOUNTS.admin)]);
+  owner = sessionFor(app, ACCOUNTS.owner);
 });
 afterAll(() => app.close());
 
 const uidOf = (phone: string) => app.quorvel.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)!.id;
 
-async function newlogin(uname: string, pwd: string, cookie?: string) {
-  const res = await app.inject({
+async function newlogin(uname: string, pwd: string, { cookie, address, service = app }: { cookie?: string; address?: string; service?: FastifyInstance } = {}) {
+  const res = await service.inject({
     method: 'POST',
     url: '/api.php',
+    remoteAddress: address,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
     payload: form({ getService: 'qvl', getAction: 'newlogin', uname, pwd }),
   });
@@ -27,8 +31,10 @@ async function newlogin(uname: string, pwd: string, cookie?: string) {
 }
 
 describe('signing in', () => {
-  it('answers the session record of the account', () => {
-    expect(owner.user).toEqual({
+  it('answers the session record of the account', async () => {
+    const { answer } = await newlogin(ACCOUNTS.owner, PASSWORD);
+    v.parse(account.newlogin.data, answer.data);
+    expect(answer.data).toEqual({
       id: 1,
       uid: uidOf(ACCOUNTS.owner),
       role: 1,
@@ -74,98 +80,82 @@ describe('signing in', () => {
     const first = await signIn(app, ACCOUNTS.clerk);
     const second = await signIn(app, ACCOUNTS.clerk, PASSWORD, first.cookie);
     expect(second.cookie).not.toBe(first.cookie);
-    expect((await call(app, 'getBusinessInfo', { cid: 1 }, first.cookie)).ret).toBe(401);
-    expect((await call(app, 'getBusinessInfo', { cid: 1 }, second.cookie)).ret).toBe(200);
+    expect((await send(app, shop.getBusinessInfo, { cid: 1 }, first)).ret).toBe(401);
+    expect((await send(app, shop.getBusinessInfo, { cid: 1 }, second)).ret).toBe(200);
   });
 });
 
-describe('the session check', () => {
-  const openOperations = Object.entries(operations)
-    .filter(([, operation]) => typeof operation !== 'function')
-    .map(([name]) => name);
+describe('the sign-in limit', () => {
+  const TOO_MANY = { ret: 429, data: '', msg: '尝试次数过多，请稍后再试' };
+  const WRONG = { ret: 400, data: '', msg: '账号或密码错误' };
+  const wrongTimes = (n: number, uname: string, address: string, service = app) =>
+    Promise.all(Array.from({ length: n }, (_, i) => newlogin(uname, `wrong-${i}`, { address, service })));
+  /** As if the failures so far had happened that many seconds earlier. */
+  const age = (seconds: number) => app.quorvel.db.prepare('UPDATE signin_failures SET at = at - ?').run(seconds);
 
-  it('leaves only sign-in, the agreements and the update configuration open', () => {
-    expect(openOperations.sort()).toEqual(['getAgreement', 'getAppConfig', 'newlogin']);
+  // Measured before: 60 wrong passwords in a row were all answered, and the right one still opened a session.
+  it('refuses an account for 15 minutes after 5 failures, even with the right password', async () => {
+    const answers = await wrongTimes(5, ACCOUNTS.clerk, '127.0.0.11');
+    expect(answers.map((a) => a.answer)).toEqual(Array(5).fill(WRONG));
+    for (const address of ['127.0.0.11', '127.0.0.12']) {
+      const { answer, setCookie } = await newlogin(ACCOUNTS.clerk, PASSWORD, { address });
+      expect(answer).toEqual(TOO_MANY);
+      expect(setCookie).toBeUndefined();
+    }
+    age(14 * 60);
+    expect((await newlogin(ACCOUNTS.clerk, PASSWORD, { address: '127.0.0.11' })).answer).toEqual(TOO_MANY);
+    age(60);
+    expect((await newlogin(ACCOUNTS.clerk, PASSWORD, { address: '127.0.0.11' })).answer.ret).toBe(200);
   });
 
-  it.each(Object.keys(operations).filter((name) => !openOperations.includes(name)))('refuses %s without a session', async (name) => {
-    const fields = { cid: 1, uid: 1, mid: 1, id: 1, ps_id: 1, status: 1, firstRow: 1, listRows: 10 };
-    expect(await call(app, name, fields)).toEqual({ ret: 401, data: '', msg: '请先登录' });
-    expect(await call(app, name, fields, 'qvl_sid=forged-session-id')).toEqual({ ret: 401, data: '', msg: '请先登录' });
+  it('answers an unknown account exactly as a known one', async () => {
+    const known = await wrongTimes(6, ACCOUNTS.admin, '127.0.0.21');
+    const unknown = await wrongTimes(6, '13855555555', '127.0.0.22');
+    expect(unknown.map((a) => a.answer).sort()).toEqual(known.map((a) => a.answer).sort());
+    expect(known.map((a) => a.answer)).toContainEqual(TOO_MANY);
+    age(15 * 60);
   });
 
-  it.each([
-    ['getAgreement', {}],
-    ['getAppConfig', {}],
-  ])('answers %s without a session', async (name, fields) => {
-    expect((await call(app, name, fields)).ret).toBe(200);
-  });
-});
-
-describe('what names a shop or a user', () => {
-  const otherShopOrder = () => app.quorvel.db.prepare<[], { id: number }>('SELECT id FROM orders WHERE shop_id = 2').get()!.id;
-  const ownWaitingOrder = () => app.quorvel.db.prepare<[], { id: number }>('SELECT id FROM orders WHERE shop_id = 1 AND status = 5').get()!.id;
-  const page = { firstRow: 1, listRows: 10, status: '' };
-
-  it.each<[string, string, () => Record<string, string | number>]>([
-    ['another shop', 'getBusinessInfo', () => ({ cid: 2 })],
-    ['another shop', 'getAdminInfo', () => ({ cid: 2 })],
-    ['another shop', 'getPsOrderCount', () => ({ cid: 2 })],
-    ['another shop', 'createQRCode', () => ({ cid: 2 })],
-    ['another shop', 'getOrderList', () => ({ ...page, cid: 2, uid: '' })],
-    ['a user of another shop as filter', 'getOrderList', () => ({ ...page, cid: 1, uid: uidOf(ACCOUNTS.expiredOwner) })],
-    ['an order of another shop', 'getOrderInfo', () => ({ id: otherShopOrder() })],
-    ['an order of another shop', 'SetOrderStatus', () => ({ id: otherShopOrder(), status: 1, ps_id: uidOf(ACCOUNTS.owner) })],
-    ['another user as dispatcher', 'SetOrderStatus', () => ({ id: ownWaitingOrder(), status: 1, ps_id: uidOf(ACCOUNTS.admin) })],
-    ['another user to bind', 'pushBindAliasByGetui', () => ({ mid: uidOf(ACCOUNTS.admin), cid: 'device-a' })],
-    ['another user to unbind', 'pushUnBindAliasByGetui', () => ({ mid: uidOf(ACCOUNTS.admin), cid: 'device-a' })],
-  ])('refuses %s (%s)', async (_case, name, fields) => {
-    expect(await call(app, name, fields(), owner.cookie)).toEqual({ ret: 403, data: '', msg: '无权操作' });
+  it('counts parallel guesses at once', async () => {
+    const answers = (await wrongTimes(12, ACCOUNTS.expiredOwner, '127.0.0.31')).map((a) => a.answer);
+    expect(answers.filter((a) => a.ret === WRONG.ret)).toHaveLength(5);
+    expect(answers.filter((a) => a.ret === TOO_MANY.ret)).toHaveLength(7);
+    age(15 * 60);
   });
 
-  it('changes nothing when it refuses', async () => {
-    const id = ownWaitingOrder();
-    await call(app, 'SetOrderStatus', { id, status: 1, ps_id: uidOf(ACCOUNTS.admin) }, owner.cookie);
-    expect(app.quorvel.db.prepare('SELECT status FROM orders WHERE id = ?').get(id)).toEqual({ status: 5 });
+  it("starts the account's count again after a success", async () => {
+    await wrongTimes(4, ACCOUNTS.courier, '127.0.0.41');
+    expect((await newlogin(ACCOUNTS.courier, PASSWORD, { address: '127.0.0.41' })).answer.ret).toBe(200);
+    await wrongTimes(4, ACCOUNTS.courier, '127.0.0.41');
+    expect((await newlogin(ACCOUNTS.courier, PASSWORD, { address: '127.0.0.41' })).answer.ret).toBe(200);
   });
 
-  it('allows a user of the own shop as the list filter', async () => {
-    const answer = await call(app, 'getOrderList', { ...page, cid: 1, uid: uidOf(ACCOUNTS.courier) }, owner.cookie);
-    expect(answer.ret).toBe(200);
+  it('refuses an address after 20 failures, whichever accounts they named', async () => {
+    await Promise.all(Array.from({ length: 20 }, (_, i) => newlogin(`1390000${String(i).padStart(4, '0')}`, 'wrong', { address: '127.0.0.51' })));
+    expect((await newlogin(ACCOUNTS.owner, PASSWORD, { address: '127.0.0.51' })).answer).toEqual(TOO_MANY);
+    expect((await newlogin(ACCOUNTS.owner, PASSWORD, { address: '127.0.0.52' })).answer.ret).toBe(200);
+    age(15 * 60);
   });
 
-  it('tells a missing order from a foreign one', async () => {
-    expect(await call(app, 'getOrderInfo', { id: 999999 }, owner.cookie)).toEqual({ ret: 400, data: '', msg: '订单不存在' });
-  });
-});
-
-describe('push binding', () => {
-  const bindings = () => app.quorvel.db.prepare('SELECT client_id, uid FROM push_bindings ORDER BY client_id').all();
-
-  it('binds a client id to one user at a time and moves it on re-binding', async () => {
-    const ownerUid = uidOf(ACCOUNTS.owner);
-    const adminUid = uidOf(ACCOUNTS.admin);
-    expect((await call(app, 'pushBindAliasByGetui', { mid: ownerUid, cid: 'phone-1' }, owner.cookie)).ret).toBe(200);
-    expect((await call(app, 'pushBindAliasByGetui', { mid: ownerUid, cid: 'phone-1' }, owner.cookie)).ret).toBe(200);
-    expect(bindings()).toEqual([{ client_id: 'phone-1', uid: ownerUid }]);
-    await call(app, 'pushBindAliasByGetui', { mid: adminUid, cid: 'phone-1' }, admin.cookie);
-    expect(bindings()).toEqual([{ client_id: 'phone-1', uid: adminUid }]);
-  });
-
-  it('refuses a client id that is not an identifier', async () => {
-    for (const cid of ['a b', '<script>', 'x'.repeat(129)]) {
-      const answer = await call(app, 'pushBindAliasByGetui', { mid: uidOf(ACCOUNTS.owner), cid }, owner.cookie);
-      expect(answer.ret).toBe(400);
+  it('lasts across a restart', async () => {
+    const dbFile = join(mkdtempSync(join(tmpdir(), 'quorvel-db-')), 'quorvel.sqlite');
+    const first = await startService({ dbFile });
+    await wrongTimes(5, ACCOUNTS.owner, '127.0.0.61', first);
+    await first.close();
+    const second = await startService({ dbFile });
+    try {
+      expect((await newlogin(ACCOUNTS.owner, PASSWORD, { address: '127.0.0.61', service: second })).answer).toEqual(TOO_MANY);
+    } finally {
+      await second.close();
     }
   });
+});
 
-  it('unbinds at sign-out and ends that session', async () => {
-    const clerk = await signIn(app, ACCOUNTS.clerk);
-    const uid = uidOf(ACCOUNTS.clerk);
-    await call(app, 'pushBindAliasByGetui', { mid: uid, cid: 'phone-2' }, clerk.cookie);
-    expect((await call(app, 'pushUnBindAliasByGetui', { mid: uid, cid: 'phone-2' }, clerk.cookie)).ret).toBe(200);
-    expect(bindings()).not.toContainEqual(expect.objectContaining({ client_id: 'phone-2' }));
-    expect((await call(app, 'getBusinessInfo', { cid: 1 }, clerk.cookie)).ret).toBe(401);
+describe('what names a stored object', () => {
+  it('tells a missing order from a foreign one', async () => {
+    expect(await send(app, orders.getOrderInfo, { id: 999999 }, owner)).toEqual({ ret: 400, data: '', msg: '订单不存在' });
+    const foreign = app.quorvel.db.prepare<[], { id: number }>('SELECT id FROM orders WHERE shop_id = 2').get()!.id;
+    expect(await send(app, orders.getOrderInfo, { id: foreign }, owner)).toEqual({ ret: 403, data: '', msg: '无权操作' });
   });
 });
 

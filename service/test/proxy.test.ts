@@ -182,7 +182,7 @@ describe('a service that keeps its sessions in cookies, behind the proxy', () =>
     expect(cookie).toMatch(/^qvl_sid=/);
 
     const shop = await call('getBusinessInfo', { cid: 1 }, cookie);
-    expect(shop.answer).toMatchObject({ ret: 200, data: expect.objectContaining({ title: 'Quorvel示范店' }) });
+    expect(shop.answer.ret, shop.answer.msg).toBe(200);
 
     const out = await call('pushUnBindAliasByGetui', { mid: String(signedIn.answer.data.uid), cid: '' }, cookie);
     expect(out.answer.ret).toBe(200);

@@ -3,18 +3,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts } from '../src/db/seed.ts';
+import { orders } from '../../protocol/index.ts';
+import { nowSeconds } from '../src/clock.ts';
+import { migrate, openDatabase } from '../src/db/index.ts';
+import { migrations, type Migration } from '../src/db/migrations.ts';
+import { DEMO_SHOP_ID, demoAccounts, seedDemo } from '../src/db/seed.ts';
 import { placeOrder } from '../src/demo.ts';
-import { ACCOUNTS, call, signIn, startService, type SignedIn } from './helpers.ts';
+import { ACCOUNTS, ask, PASSWORD, sessionFor, signIn, startService, tableRows, type Caller } from './helpers.ts';
 
 let app: FastifyInstance;
-let owner: SignedIn;
+let owner: Caller;
 
 beforeAll(async () => {
   app = await startService();
-  owner = await signIn(app, ACCOUNTS.owner);
+  owner = sessionFor(app, ACCOUNTS.owner);
 });
 afterAll(() => app.close());
+
+const tempDbFile = () => join(mkdtempSync(join(tmpdir(), 'quorvel-db-')), 'quorvel.sqlite');
 
 describe('the demo data', () => {
   it('names one account for each role of the demo shop and the special cases', () => {
@@ -29,19 +35,13 @@ describe('the demo data', () => {
   });
 
   it('has orders in every status, delivery mode and payment, with goods pictures that load', async () => {
-    const { data } = await call<{ list: { id: number; status: number; ps_status: number; paytype: number }[] }>(
-      app,
-      'getOrderList',
-      { cid: 1, firstRow: 1, listRows: 100, status: '', uid: '' },
-      owner.cookie,
-    );
-    const orders = data.list;
-    expect(new Set(orders.map((o) => o.status))).toEqual(new Set([1, 2, 3, 4, 5, 6]));
-    expect(new Set(orders.map((o) => o.ps_status))).toEqual(new Set([0, 1]));
-    expect(new Set(orders.map((o) => o.paytype))).toEqual(new Set([1, 2, 3, 4, 5, 6]));
+    const { list } = await ask(app, orders.getOrderList, { cid: 1, firstRow: 1, listRows: 100, status: '', uid: '' }, owner);
+    expect(new Set(list.map((o) => o.status))).toEqual(new Set([1, 2, 3, 4, 5, 6]));
+    expect(new Set(list.map((o) => o.ps_status))).toEqual(new Set([0, 1]));
+    expect(new Set(list.map((o) => o.paytype))).toEqual(new Set([1, 2, 3, 4, 5, 6]));
 
-    const details = await Promise.all(orders.map((o) => call<{ goods: { picture: string }[] }>(app, 'getOrderInfo', { id: o.id }, owner.cookie)));
-    const pictures = details.flatMap((d) => d.data.goods.map((g) => g.picture));
+    const details = await Promise.all(list.map((o) => ask(app, orders.getOrderInfo, { id: o.id }, owner)));
+    const pictures = details.flatMap((d) => d.goods.map((g) => g.picture));
     expect(pictures).toContain('');
     const urls = [...new Set(pictures.filter((p) => p !== ''))];
     expect(urls.length).toBeGreaterThan(1);
@@ -54,7 +54,7 @@ describe('the demo data', () => {
   });
 
   it('is written only into an empty database', async () => {
-    const dbFile = join(mkdtempSync(join(tmpdir(), 'quorvel-db-')), 'quorvel.sqlite');
+    const dbFile = tempDbFile();
     const count = (s: FastifyInstance) => s.quorvel.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders').get()!.n;
     const first = await startService({ dbFile });
     await placeOrder(first.quorvel, 1);
@@ -67,6 +67,52 @@ describe('the demo data', () => {
       await signIn(second, ACCOUNTS.owner);
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe('demo data that comes with a migration', () => {
+  // The next area's table, as a later version of the service would append it.
+  const coupons: Migration = {
+    sql: 'CREATE TABLE coupons (id INTEGER PRIMARY KEY, shop_id INTEGER NOT NULL REFERENCES shops(id), title TEXT NOT NULL)',
+    demo: (db) => {
+      db.prepare('INSERT INTO coupons (shop_id, title) VALUES (?, ?)').run(DEMO_SHOP_ID, '满50减5');
+    },
+  };
+  const couponRows = (db: ReturnType<typeof openDatabase>) => db.prepare('SELECT shop_id, title FROM coupons').all();
+
+  it("reaches an existing database at its next start and leaves the merchant's rows as they were", async () => {
+    const dbFile = tempDbFile();
+    const first = await startService({ dbFile });
+    // The merchant has been at work: a customer ordered, a setting and a password changed.
+    await placeOrder(first.quorvel, DEMO_SHOP_ID);
+    first.quorvel.db.prepare(`UPDATE shops SET tel = '02100000000' WHERE id = ?`).run(DEMO_SHOP_ID);
+    first.quorvel.db.prepare(`UPDATE users SET password_hash = 'changed' WHERE phone = ?`).run(ACCOUNTS.admin);
+    const before = tableRows(first.quorvel.db);
+    await first.close();
+
+    const db = openDatabase(dbFile);
+    try {
+      await seedDemo(db, 'another-password', nowSeconds(), [...migrations, coupons]);
+      expect(couponRows(db)).toEqual([{ shop_id: DEMO_SHOP_ID, title: '满50减5' }]);
+      expect(tableRows(db)).toEqual({ ...before, coupons: [{ id: 1, shop_id: DEMO_SHOP_ID, title: '满50减5' }] });
+
+      await seedDemo(db, 'another-password', nowSeconds(), [...migrations, coupons]);
+      expect(couponRows(db)).toHaveLength(1);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('stays out of a database without the demo shop', async () => {
+    const db = openDatabase(':memory:');
+    try {
+      migrate(db, migrations, null);
+      await seedDemo(db, PASSWORD, nowSeconds(), [...migrations, coupons]);
+      expect(couponRows(db)).toEqual([]);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM shops').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
     }
   });
 });

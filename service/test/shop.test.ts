@@ -1,20 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { orders, shop } from '../../protocol/index.ts';
 import { dayStart } from '../src/clock.ts';
 import { insertOrder } from '../src/db/orders.ts';
 import { placeOrder } from '../src/demo.ts';
-import { ACCOUNTS, call, fen, signIn, startService, type SignedIn } from './helpers.ts';
+import { ACCOUNTS, ask, fen, send, sessionFor, startService, type Caller } from './helpers.ts';
 
 let app: FastifyInstance;
-let owner: SignedIn;
-let admin: SignedIn;
-let courier: SignedIn;
-let expiredOwner: SignedIn;
+let owner: Caller;
+let admin: Caller;
+let clerk: Caller;
+let courier: Caller;
+let expiredOwner: Caller;
 
 beforeAll(async () => {
   app = await startService();
-  [owner, admin, courier, expiredOwner] = await Promise.all(
-    [ACCOUNTS.owner, ACCOUNTS.admin, ACCOUNTS.courier, ACCOUNTS.expiredOwner].map((phone) => signIn(app, phone)),
+  [owner, admin, clerk, courier, expiredOwner] = [ACCOUNTS.owner, ACCOUNTS.admin, ACCOUNTS.clerk, ACCOUNTS.courier, ACCOUNTS.expiredOwner].map((phone) =>
+    sessionFor(app, phone),
   );
 });
 afterAll(() => app.close());
@@ -22,27 +24,39 @@ afterAll(() => app.close());
 const now = () => Math.floor(Date.now() / 1000);
 const today = () => new Date((now() + 8 * 3600) * 1000).toISOString().slice(0, 10);
 
-async function ok<T = Record<string, unknown>>(action: string, fields: Record<string, string | number>, who: SignedIn) {
-  const answer = await call<T>(app, action, fields, who.cookie);
-  expect(answer.ret, answer.msg).toBe(200);
-  return answer.data;
+async function business(who: Caller) {
+  const record = await ask(app, shop.getBusinessInfo, { cid: who.shopId }, who);
+  if (record === '') throw new Error('the shop has no business record');
+  return record;
 }
+
+const SETTINGS = ['peisong', 'ziti', 'chongzhi', 'points', 'cika', 'youhuiquan', 'background_pic', 'address', 'stype', 'tel', 'note'];
+const MEMBERSHIP = ['expired', 'state'];
+const BANK_CARD = ['bankname', 'bankcard'];
 
 describe('the business record', () => {
   it('holds the shop settings, the membership end date and its state', async () => {
-    const record = await ok('getBusinessInfo', { cid: 1 }, owner);
-    expect(record).toMatchObject({ title: 'Quorvel示范店', state: 1 });
-    for (const field of ['peisong', 'ziti', 'chongzhi', 'points', 'cika', 'youhuiquan', 'background_pic', 'address', 'stype', 'tel', 'note', 'bankname', 'bankcard']) {
-      expect(record).toHaveProperty(field);
-    }
+    const record = await business(owner);
+    expect(record).toMatchObject({ peisong: 2, tel: '02161234567', bankname: '周店长', state: 1 });
     expect(record.expired).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    expect(String(record.expired) > today()).toBe(true);
+    expect(record.expired > today()).toBe(true);
+  });
+
+  // Measured before: every role of the shop read the bank card.
+  it.each([
+    ['the owner', () => owner, [...SETTINGS, ...BANK_CARD, ...MEMBERSHIP]],
+    ['an administrator', () => admin, [...SETTINGS, ...MEMBERSHIP]],
+    ['a clerk', () => clerk, [...SETTINGS, ...MEMBERSHIP]],
+    ['delivery staff', () => courier, MEMBERSHIP],
+  ])('carries for %s only what its screens show', async (_who, who, fields) => {
+    const answer = await send(app, shop.getBusinessInfo, { cid: 1 }, who());
+    expect(Object.keys(answer.data as object).sort()).toEqual([...fields].sort());
   });
 
   it('reports a membership that has run out', async () => {
-    const record = await ok('getBusinessInfo', { cid: 2 }, expiredOwner);
+    const record = await business(expiredOwner);
     expect(record.state).toBe(2);
-    expect(String(record.expired) < today()).toBe(true);
+    expect(record.expired < today()).toBe(true);
   });
 
   it.each([
@@ -53,7 +67,7 @@ describe('the business record', () => {
     const { expires_at } = db.prepare<[], { expires_at: number }>('SELECT expires_at FROM shops WHERE id = 1').get()!;
     try {
       db.prepare('UPDATE shops SET expires_at = ? WHERE id = 1').run(now() + offset);
-      expect((await ok('getBusinessInfo', { cid: 1 }, owner)).state).toBe(state);
+      expect((await business(owner)).state).toBe(state);
     } finally {
       db.prepare('UPDATE shops SET expires_at = ? WHERE id = 1').run(expires_at);
     }
@@ -61,13 +75,13 @@ describe('the business record', () => {
 });
 
 describe("today's figures", () => {
-  interface Figures {
-    money: string;
-    member: number;
-    order: number;
-    totalcount: string;
-  }
-  const figures = () => ok<Figures>('getAdminInfo', { cid: 1 }, admin);
+  const figures = () => ask(app, shop.getAdminInfo, { cid: 1 }, admin);
+
+  // Measured before: delivery staff read the shop's takings.
+  it("are for the shop's staff, not for delivery staff", async () => {
+    for (const who of [owner, admin, clerk]) expect((await send(app, shop.getAdminInfo, { cid: 1 }, who)).ret).toBe(200);
+    expect(await send(app, shop.getAdminInfo, { cid: 1 }, courier)).toEqual({ ret: 403, data: '', msg: '无权操作' });
+  });
 
   it('are not zero for the demo shop', async () => {
     const f = await figures();
@@ -80,13 +94,13 @@ describe("today's figures", () => {
   it("count today's paid orders and leave out unpaid or earlier ones", async () => {
     const before = await figures();
     const placed = await placeOrder(app.quorvel, 1);
-    const { totalcount } = await ok<{ totalcount: string }>('getOrderInfo', { id: placed.id }, admin);
+    const { totalcount } = await ask(app, orders.getOrderInfo, { id: placed.id }, admin);
     const base = { shopId: 1, psStatus: 0, receiver: null, paytype: 5, discountFen: 0, pointFen: 0, goods: [{ name: '测试', picture: '', priceFen: 999, scount: 1 }] };
     insertOrder(app.quorvel.db, { ...base, status: 2, ordertime: now() });
     insertOrder(app.quorvel.db, { ...base, status: 1, ordertime: dayStart(now()) - 1 });
     insertOrder(app.quorvel.db, { ...base, shopId: 2, status: 1, ordertime: now() });
     const after = await figures();
-    expect(after.order).toBe(before.order + 1);
+    expect(after.order).toBe(Number(before.order) + 1);
     expect(fen(after.money)).toBe(fen(before.money) + fen(totalcount));
   });
 
@@ -99,20 +113,17 @@ describe("today's figures", () => {
     recharge.run(1, joined, 1234, now());
     recharge.run(1, joined, 5000, dayStart(now()) - 60);
     const after = await figures();
-    expect(after.member).toBe(before.member + 1);
+    expect(after.member).toBe(Number(before.member) + 1);
     expect(fen(after.totalcount)).toBe(fen(before.totalcount) + 1234);
   });
 });
 
 describe('the delivery figures', () => {
-  interface Delivery {
-    peisong: number;
-    today: number;
-    month: number;
-    total: number;
-  }
-  const delivery = (who = courier) => ok<Delivery>('getPsOrderCount', { cid: 1 }, who);
-  const act = (id: number, status: number, who: SignedIn) => ok('SetOrderStatus', { id, status, ps_id: who.user.uid }, who);
+  const delivery = async () => {
+    const counts = await ask(app, shop.getPsOrderCount, { cid: 1 }, courier);
+    return { peisong: Number(counts.peisong), today: Number(counts.today), month: Number(counts.month), total: Number(counts.total) };
+  };
+  const act = (id: number, status: number, who: Caller) => ask(app, orders.SetOrderStatus, { id, status, ps_id: who.uid }, who);
 
   it("follow the signed-in user's deliveries", async () => {
     const before = await delivery();
@@ -133,14 +144,13 @@ describe('the delivery figures', () => {
 
 describe('the shop codes and the client configuration', () => {
   it('answer the same collect-and-pay address for the shop every time', async () => {
-    const first = await call<string>(app, 'createQRCode', { cid: 1 }, owner.cookie);
-    const second = await call<string>(app, 'createQRCode', { cid: 1 }, admin.cookie);
-    expect(first.data).toMatch(/^https:\/\/\S+1$/);
-    expect(second.data).toBe(first.data);
+    const first = await ask(app, shop.createQRCode, { cid: 1 }, owner);
+    expect(first).toMatch(/^https:\/\/\S+1$/);
+    expect(await ask(app, shop.createQRCode, { cid: 1 }, admin)).toBe(first);
   });
 
   it('offer by default the version the client has, so it shows no update', async () => {
-    const config = (await call(app, 'getAppConfig')).data;
+    const config = await ask(app, shop.getAppConfig, {});
     expect(Object.keys(config).sort()).toEqual(
       ['android_version2', 'android_force', 'android_note', 'android_download', 'ios_version2', 'ios_force', 'ios_note', 'ios_download'].sort(),
     );
@@ -150,7 +160,7 @@ describe('the shop codes and the client configuration', () => {
   it('take a newer version from the options', async () => {
     const newer = await startService({ appConfig: { android_version2: 102, android_force: 1, android_note: '重要更新' } });
     try {
-      const config = (await call(newer, 'getAppConfig')).data;
+      const config = await ask(newer, shop.getAppConfig, {});
       expect(config).toMatchObject({ android_version2: '102', android_force: '1', android_note: '重要更新', ios_version2: '101' });
     } finally {
       await newer.close();
@@ -158,7 +168,7 @@ describe('the shop codes and the client configuration', () => {
   });
 
   it('keep the agreements as entity-encoded HTML', async () => {
-    const { data } = await call<{ privacy_agreement: string; service_agreement: string }>(app, 'getAgreement');
+    const data = await ask(app, shop.getAgreement, {});
     for (const text of [data.privacy_agreement, data.service_agreement]) {
       expect(text).not.toMatch(/[<>]/);
       expect(text).toMatch(/[\u4e00-\u9fff]/);

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFake, type FakePlatform } from '../../tests/fakePlatform';
-import { settle, startApp } from '../../tests/app';
+import { settle, signInAs, startApp } from '../../tests/app';
 import type { PushMessage } from '@/platform';
-import { getmusiclist } from '@/store';
+import { getmusiclist, logout, resetStore } from '@/store';
 import { stack, topPage } from './nav';
 import { registerPushHandlers } from './announcements';
 
@@ -138,6 +138,7 @@ describe('tapping a notification', () => {
     fake = installFake();
     fake.store.set('xieyi', true);
     await startApp(fake);
+    await signInAs({ id: 1, uid: 5, role: 1 });
   });
 
   const paths = () => stack.map((e) => e.def.path);
@@ -160,10 +161,35 @@ describe('tapping a notification', () => {
     expect(paths()).toEqual(['pages/login/login']);
   });
 
+  it('opens nothing once signed out, and sign-out takes the notifications down', async () => {
+    fake.receive(android(order(4)));
+    logout();
+    expect(fake.notificationsCleared).toBe(1);
+    fake.tap(fake.notifications[0].data);
+    expect(paths()).toEqual(['pages/login/login']);
+  });
+
   it('works for the notification that the launch registered for', async () => {
     fake.receive(android(order(4)));
     fake.tap(fake.notifications[0].data);
     expect(paths()).toEqual(['pages/login/login', 'pages/order/orderinfo']);
     expect(played()).toEqual([order(4).create]);
+  });
+});
+
+describe('the push channel and the session', () => {
+  beforeEach(() => {
+    resetStore();
+    start();
+  });
+
+  it('is told when a session begins and ends, before the sign-in reads the client id', async () => {
+    expect(fake.signedInLog).toEqual([false]);
+    await signInAs({ id: 1, uid: 5, role: 1 });
+    expect(fake.signedInLog).toEqual([false, true]);
+    await signInAs({ id: 1, uid: '5', role: 1, photo: 'new.png' });
+    expect(fake.signedInLog).toEqual([false, true]);
+    logout();
+    expect(fake.signedInLog).toEqual([false, true, false]);
   });
 });

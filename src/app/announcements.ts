@@ -1,7 +1,8 @@
 // Order push messages: the notification, the announcement queue and the tap.
+import { watch, type WatchStopHandle } from 'vue';
 import { platform, type AudioPlayer, type PushMessage } from '@/platform';
 import { codeIs } from '@/common/code';
-import { getmusiclist, setmusiclist, storedSystemInfo } from '@/store';
+import { getmusiclist, setmusiclist, signedIn, systemInfo } from '@/store';
 import { navigateTo } from './nav';
 
 type Payload = Record<string, unknown>;
@@ -12,6 +13,7 @@ let ios = false;
 let playing = false;
 // One player for the app's life: each entry only changes its source.
 let player: AudioPlayer | null = null;
+let stopFollowingSession: WatchStopHandle | null = null;
 
 function isRecord(value: unknown): value is Payload {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -84,14 +86,16 @@ function receiveAndroid(content: string, payload: string) {
 }
 
 function tapped(data: string) {
+  // A notification leads into the session it came in; signed out it would open a page that only says "请先登录".
+  if (!signedIn()) return;
   const record = readPayload(data);
   const id = textOf(record?.id);
-  if (record && codeIs(record.type, NEW_ORDER) && id) navigateTo(`/pages/order/orderinfo?id=${encodeURIComponent(id)}`);
+  if (record && codeIs(record.type, NEW_ORDER) && id) navigateTo('pages/order/orderinfo', { id });
 }
 
 /** Run once per start: the queue and the playing flag start empty. */
 export function registerPushHandlers(): void {
-  ios = storedSystemInfo().platform === 'ios';
+  ios = systemInfo().platform === 'ios';
   playing = false;
   player = null;
   setmusiclist([]);
@@ -101,4 +105,7 @@ export function registerPushHandlers(): void {
     else receiveAndroid(textOf(message.content), typeof message.payload === 'string' ? message.payload : '');
   });
   push.onTap(tapped);
+  // Synchronously, so that the channel is opening before sign-in reads the client id to bind it.
+  stopFollowingSession?.();
+  stopFollowingSession = watch(signedIn, (now) => push.setSignedIn(now), { flush: 'sync', immediate: true });
 }

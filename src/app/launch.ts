@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { KEYS } from '@/store';
+import { resetStore, saveSystemInfo } from '@/store';
 import { ENTRY_PAGE } from './pages';
 import { reLaunch } from './nav';
 import { registerPushHandlers } from './announcements';
@@ -7,8 +7,9 @@ import { registerPushHandlers } from './announcements';
 /** Runs once per start of the application, before the entry page opens. */
 export function launch(): void {
   const p = platform();
+  resetStore();
   const info = p.systemInfo();
-  p.storage.set(KEYS.systemInfo, info);
+  saveSystemInfo(info);
   const ios = info.platform === 'ios';
   void p.notificationsEnabled().then((enabled) => {
     if (enabled) return;

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import App from '@/App.vue';
-import { configureNav, navigateBack, navigateTo, onClose, onReachBottom, onShow, pageReachedBottom, reLaunch, redirectTo, resolveTarget, stack, switchTab, topPage, usePage } from './nav';
+import { onClose, onReachBottom, onShow, usePage } from '@/common/page';
+import { configureNav, navigateBack, navigateTo, pageReachedBottom, reLaunch, redirectTo, stack, switchTab, topPage } from './nav';
 
 let log: string[];
 const name = (path: string) => path.split('/').pop();
@@ -43,21 +44,9 @@ beforeEach(async () => {
   log = [];
 });
 
-describe('resolveTarget', () => {
-  it.each([
-    ['renzheng', 'pages/login/login', 'pages/login/renzheng', {}],
-    ['/pages/order/orderinfo?id=12', 'pages/index/index', 'pages/order/orderinfo', { id: '12' }],
-    ['xieyi?type=2&x=a%20b', 'pages/ucenter/ucenter', 'pages/ucenter/xieyi', { type: '2', x: 'a b' }],
-    ['../ucenter/xieyi?type=1', 'pages/login/login', 'pages/ucenter/xieyi', { type: '1' }],
-    ['help/helpinfo?id=3&title=', 'pages/ucenter/ucenter', 'pages/ucenter/help/helpinfo', { id: '3', title: '' }],
-  ])('%s from %s', (target, from, path, query) => {
-    expect(resolveTarget(target, from)).toEqual({ path, query });
-  });
-});
-
 describe('the page stack', () => {
   it('push creates and shows the page; going back closes it and shows the one beneath', async () => {
-    navigateTo('renzheng?uid=9');
+    navigateTo('pages/login/renzheng', { uid: 9 });
     await settle();
     expect(top()).toEqual(['login', 'renzheng']);
     expect(log).toEqual(['created renzheng {"uid":"9"}', 'shown renzheng']);
@@ -69,9 +58,9 @@ describe('the page stack', () => {
   });
 
   it('go back N closes the top N pages, top first, and never the last page', async () => {
-    navigateTo('/pages/ucenter/xieyi?type=1');
+    navigateTo('pages/ucenter/xieyi', { type: 1 });
     await settle();
-    navigateTo('/pages/login/register');
+    navigateTo('pages/login/register');
     await settle();
     log = [];
     navigateBack(2);
@@ -82,26 +71,26 @@ describe('the page stack', () => {
   });
 
   it('redirect replaces the current page', async () => {
-    navigateTo('/pages/login/register');
+    navigateTo('pages/login/register');
     await settle();
     log = [];
-    redirectTo('renzheng?uid=1');
+    redirectTo('pages/login/renzheng', { uid: 1 });
     await settle();
     expect(top()).toEqual(['login', 'renzheng']);
     expect(log).toEqual(['closed register', 'created renzheng {"uid":"1"}', 'shown renzheng']);
   });
 
   it('tab pages stay alive with their state; switching closes every other page', async () => {
-    switchTab('/pages/index/index');
+    switchTab('pages/index/index');
     await settle();
     expect(log).toEqual(['closed login', 'created index {}', 'shown index']);
     (document.querySelector('[data-page="pages/index/index"] .count') as HTMLElement).click();
-    switchTab('/pages/order/orderlist');
+    switchTab('pages/order/orderlist');
     await settle();
-    navigateTo('orderinfo?id=5');
+    navigateTo('pages/order/orderinfo', { id: 5 });
     await settle();
     log = [];
-    switchTab('/pages/index/index');
+    switchTab('pages/index/index');
     await settle();
     expect(top()).toEqual(['index']);
     expect(log).toEqual(['closed orderinfo', 'shown index']);
@@ -109,9 +98,9 @@ describe('the page stack', () => {
   });
 
   it('shown comes again when a page returns to the top', async () => {
-    switchTab('/pages/order/orderlist');
+    switchTab('pages/order/orderlist');
     await settle();
-    navigateTo('orderinfo?id=5');
+    navigateTo('pages/order/orderinfo', { id: 5 });
     await settle();
     log = [];
     navigateBack();
@@ -120,14 +109,14 @@ describe('the page stack', () => {
   });
 
   it('relaunch closes every page, tabs included, and opens the target alone', async () => {
-    switchTab('/pages/index/index');
+    switchTab('pages/index/index');
     await settle();
-    switchTab('/pages/ucenter/ucenter');
+    switchTab('pages/ucenter/ucenter');
     await settle();
-    navigateTo('xieyi?type=1');
+    navigateTo('pages/ucenter/xieyi', { type: 1 });
     await settle();
     log = [];
-    reLaunch('/pages/login/login');
+    reLaunch('pages/login/login');
     await settle();
     expect(top()).toEqual(['login']);
     expect(log.slice(0, 3).sort()).toEqual(['closed index', 'closed ucenter', 'closed xieyi']);
@@ -138,5 +127,28 @@ describe('the page stack', () => {
   it('bottom reached goes to the page that reached it', async () => {
     pageReachedBottom(stack[0]);
     expect(log).toEqual(['bottom login']);
+  });
+});
+
+describe('a page whose code cannot be fetched', () => {
+  it('shows the no-network picture with a retry, and the tab bar on a tab page; the retry loads it', async () => {
+    let online = false;
+    configureNav({ load: () => (online ? Promise.resolve(Page) : Promise.reject(new TypeError('Failed to fetch'))) });
+    for (const open of [() => switchTab('pages/order/orderlist'), () => navigateTo('pages/order/orderinfo', { id: 5 })]) {
+      log = [];
+      open();
+      await flushPromises();
+      const page = document.querySelector(`[data-page="${topPage.value?.def.path}"]`)!;
+      expect(page.querySelector('.list-offline')).not.toBeNull();
+      expect(page.querySelector('.tab') !== null).toBe(topPage.value?.def.tab === true);
+      expect(log.filter((l) => !l.startsWith('closed'))).toEqual([]);
+      log = [];
+      online = true;
+      page.querySelector<HTMLElement>('.list-state-retry')!.click();
+      await settle();
+      expect(page.querySelector('.list-offline')).toBeNull();
+      expect(log).toEqual([`created ${name(topPage.value!.def.path)} ${JSON.stringify(topPage.value!.query)}`, `shown ${name(topPage.value!.def.path)}`]);
+      online = false;
+    }
   });
 });

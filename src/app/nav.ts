@@ -1,22 +1,22 @@
-import { computed, inject, markRaw, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue';
-import { PAGE_BY_PATH, type PageDef } from './pages';
+import { computed, markRaw, ref, shallowReactive, type Component } from 'vue';
+import type { Moment, PageMoments, Query } from '@/common/page';
+import type { Code } from '../../protocol/wire.ts';
+import { PAGE_BY_PATH, type PageDef, type PagePath, type TabPath } from './pages';
 
-export type Query = Record<string, string>;
-
-type Moment = 'shown' | 'bottom' | 'closed';
+/** A query as callers give it; each value travels as its text. */
+export type QueryInput = Readonly<Record<string, Code>>;
 
 /** One live page: it stays mounted, with its state, while it is on the stack or is an open tab. */
-export interface PageEntry {
+export interface PageEntry extends PageMoments {
   readonly key: number;
-  readonly def: PageDef;
-  readonly query: Query;
-  readonly title: Ref<string>;
+  readonly def: PageDef<PagePath>;
   component: Component | null;
+  /** Its code could not be fetched (no network): the host offers a retry. */
+  failed: boolean;
   mounted: boolean;
-  readonly hooks: Record<Moment, (() => void)[]>;
 }
 
-type Loader = (path: string) => Promise<Component>;
+type Loader = (path: PagePath) => Promise<Component>;
 
 let loader: Loader = () => Promise.reject(new Error('no page loader'));
 let nextKey = 1;
@@ -24,7 +24,7 @@ let nextKey = 1;
 /** The pages on the stack, bottom first; the last one is shown. */
 export const stack = shallowReactive<PageEntry[]>([]);
 /** Tab pages stay alive from their first opening until a relaunch. */
-const tabs = shallowReactive(new Map<string, PageEntry>());
+const tabs = shallowReactive(new Map<PagePath, PageEntry>());
 
 export const topPage = computed(() => stack[stack.length - 1] ?? null);
 /** Every live page: the open tabs and the stack. */
@@ -46,41 +46,38 @@ export function configureNav(options: { load: Loader; onChange?: () => void }): 
   onChange = options.onChange ?? (() => undefined);
 }
 
-/** Resolves a target against the current page's folder; "/" makes it absolute. */
-export function resolveTarget(target: string, from: string | null): { path: string; query: Query } {
-  const [rawPath, rawQuery = ''] = target.split('?', 2);
-  const base = rawPath.startsWith('/') ? [] : (from ?? '').split('/').slice(0, -1);
-  const parts = [...base];
-  for (const segment of rawPath.split('/')) {
-    if (segment === '' || segment === '.') continue;
-    if (segment === '..') parts.pop();
-    else parts.push(segment);
-  }
-  const query: Query = {};
-  for (const pair of rawQuery.split('&')) {
-    if (!pair) continue;
-    const [name, value = ''] = pair.split('=', 2);
-    query[decodeURIComponent(name)] = decodeURIComponent(value);
-  }
-  return { path: parts.join('/'), query };
+function encode(query: QueryInput): Query {
+  return Object.fromEntries(Object.entries(query).map(([name, value]) => [name, String(value)]));
 }
 
-function create(target: string): PageEntry {
-  const { path, query } = resolveTarget(target, topPage.value?.def.path ?? null);
+/** Fetches the page's code; a failure leaves the entry marked for a retry. */
+export function loadEntry(entry: PageEntry): void {
+  entry.failed = false;
+  loader(entry.def.path).then(
+    (component) => {
+      entry.component = markRaw(component);
+    },
+    (error: unknown) => {
+      console.debug(`page ${entry.def.path} not loaded`, error);
+      entry.failed = true;
+    },
+  );
+}
+
+function create(path: PagePath, query: QueryInput): PageEntry {
   const def = PAGE_BY_PATH.get(path);
   if (!def) throw new Error(`unknown page ${path}`);
   const entry: PageEntry = shallowReactive({
     key: nextKey++,
     def,
-    query,
+    query: encode(query),
     title: ref(def.title),
     component: null,
+    failed: false,
     mounted: false,
     hooks: { shown: [], bottom: [], closed: [] },
   });
-  loader(path).then((component) => {
-    entry.component = markRaw(component);
-  });
+  loadEntry(entry);
   return entry;
 }
 
@@ -108,9 +105,9 @@ export function pageReachedBottom(entry: PageEntry): void {
   fire(entry, 'bottom');
 }
 
-/** Opens the target on top of the current page. */
-export function navigateTo(target: string): void {
-  stack.push(create(target));
+/** Opens the page on top of the current one. */
+export function navigateTo(path: PagePath, query: QueryInput = {}): void {
+  stack.push(create(path, query));
   onChange();
 }
 
@@ -123,21 +120,20 @@ export function navigateBack(delta = 1): void {
 }
 
 /** Closes the current page and opens the target in its place. */
-export function redirectTo(target: string): void {
-  const entry = create(target);
+export function redirectTo(path: PagePath, query: QueryInput = {}): void {
+  const entry = create(path, query);
   const old = stack.pop();
   if (old && !old.def.tab) close(old);
   stack.push(entry);
   onChange();
 }
 
-/** Shows the target tab page (creating it the first time) and closes every page that is not a tab. */
-export function switchTab(target: string): void {
-  const { path } = resolveTarget(target, topPage.value?.def.path ?? null);
+/** Shows the tab page (creating it the first time) and closes every page that is not a tab. */
+export function switchTab(path: TabPath): void {
   let entry = tabs.get(path);
   for (const old of stack.splice(0).reverse()) if (!old.def.tab) close(old);
   if (!entry) {
-    entry = create('/' + path);
+    entry = create(path, {});
     tabs.set(path, entry);
   }
   stack.push(entry);
@@ -145,40 +141,11 @@ export function switchTab(target: string): void {
 }
 
 /** Closes every page, tabs included, and opens the target as the only page. */
-export function reLaunch(target: string): void {
-  const entry = create(target.startsWith('/') ? target : '/' + target);
+export function reLaunch(path: PagePath, query: QueryInput = {}): void {
+  const entry = create(path, query);
   for (const old of stack.splice(0).reverse()) if (!old.def.tab) close(old);
   for (const tab of [...tabs.values()]) close(tab);
   tabs.clear();
   stack.push(entry);
   onChange();
-}
-
-// ---- what a page uses --------------------------------------------------------
-
-export const PAGE: InjectionKey<PageEntry> = Symbol('page');
-
-function currentEntry(): PageEntry {
-  const entry = inject(PAGE);
-  if (!entry) throw new Error('not inside a page');
-  return entry;
-}
-
-/** The query the page was opened with, and its header title. */
-export function usePage(): { query: Query; setTitle(title: string): void } {
-  const entry = currentEntry();
-  return { query: entry.query, setTitle: (title) => (entry.title.value = title) };
-}
-
-/** Every time the page comes to the front, also right after it was created. */
-export function onShow(hook: () => void): void {
-  currentEntry().hooks.shown.push(hook);
-}
-
-export function onReachBottom(hook: () => void): void {
-  currentEntry().hooks.bottom.push(hook);
-}
-
-export function onClose(hook: () => void): void {
-  currentEntry().hooks.closed.push(hook);
 }

@@ -1,24 +1,27 @@
 /** The page table: every page of the client, its header and title. */
-export interface PageDef {
-  path: string;
+export interface PageDef<P extends string = string> {
+  readonly path: P;
   /** `platform`: the shell draws a header with `title`; `own`: the page draws its own. */
-  header: 'platform' | 'own';
-  title: string;
-  tab?: boolean;
+  readonly header: 'platform' | 'own';
+  readonly title: string;
+  readonly tab?: boolean;
   /** The system back action leaves the application here. */
-  root?: boolean;
+  readonly root?: boolean;
 }
 
-const own = (path: string, title = '', kind: Partial<PageDef> = {}): PageDef => ({ path, header: 'own', title, ...kind });
-const bar = (path: string, title: string, kind: Partial<PageDef> = {}): PageDef => ({ path, header: 'platform', title, ...kind });
+const own = <P extends string>(path: P, title = '') => ({ path, header: 'own', title }) as const;
+const bar = <P extends string>(path: P, title: string) => ({ path, header: 'platform', title }) as const;
+/** A page where the system back action leaves the application. */
+const root = <D extends PageDef>(def: D) => ({ ...def, root: true }) as const;
+/** A tab page: kept alive once opened, and a root. */
+const tab = <D extends PageDef>(def: D) => ({ ...def, tab: true, root: true }) as const;
 
 export const APP_NAME = 'Quorvel';
-export const ENTRY_PAGE = 'pages/login/login';
 
-export const PAGES: PageDef[] = [
-  own('pages/login/login', '', { root: true }),
-  own('pages/index/index', '', { tab: true, root: true }),
-  bar('pages/order/orderlist', '订单', { tab: true, root: true }),
+export const PAGES = [
+  root(own('pages/login/login', '')),
+  tab(own('pages/index/index', '')),
+  tab(bar('pages/order/orderlist', '订单')),
   bar('pages/order/orderinfo', '订单详情'),
   bar('pages/ucenter/business/business', '商家设置'),
   bar('pages/manage/cuxiao/cuxiaolist', '联合促销'),
@@ -27,8 +30,8 @@ export const PAGES: PageDef[] = [
   bar('pages/ucenter/business/addbankcard', '添加银行卡'),
   bar('pages/login/register', ''),
   bar('pages/login/unpassword', '忘记密码'),
-  bar('pages/manage/manage', '管理', { tab: true, root: true }),
-  own('pages/ucenter/ucenter', '', { tab: true, root: true }),
+  tab(bar('pages/manage/manage', '管理')),
+  tab(own('pages/ucenter/ucenter', '')),
   bar('pages/ucenter/xieyi', '隐私政策'),
   bar('pages/ucenter/opinion', '意见反馈'),
   bar('pages/ucenter/editphone', '修改手机'),
@@ -65,6 +68,15 @@ export const PAGES: PageDef[] = [
   bar('pages/ucenter/member/userintegrallist', '积分记录'),
   bar('pages/ucenter/member/cika', '会员次卡'),
   bar('pages/ucenter/xufei/xufei', '续费'),
-];
+] as const satisfies readonly PageDef[];
 
-export const PAGE_BY_PATH = new Map(PAGES.map((p) => [p.path, p]));
+/** Every page path; a target that is not one does not compile. */
+export type PagePath = (typeof PAGES)[number]['path'];
+/** The tab pages' paths. */
+export type TabPath = Extract<(typeof PAGES)[number], { readonly tab: true }>['path'];
+
+export const ENTRY_PAGE = 'pages/login/login' satisfies PagePath;
+
+export const PAGE_BY_PATH: ReadonlyMap<string, PageDef<PagePath>> = new Map(PAGES.map((p) => [p.path, p]));
+
+export const isTabPath = (path: string): path is TabPath => PAGE_BY_PATH.get(path)?.tab === true;

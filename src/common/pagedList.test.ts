@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFake, type FakePlatform } from '../../tests/fakePlatform';
-import { usePagedList } from './pagedList';
+import { ajax } from './ajax';
+import { createPagedList, type ListOperation } from './pagedList';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -10,11 +11,13 @@ beforeEach(() => {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const items = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, t: 1 }));
 
+type Item = { id: number; t: number };
+// The loader sees only what the operation resolves; the operation's own checks are tested with it.
+const operation: ListOperation<{ cid: number; firstRow?: number | string; listRows?: number | string }, Item> = (fields, resolve, err) =>
+  ajax({ getService: 'qvl', getAction: 'getOrderList', ...fields }, (data) => resolve(data as { list: Item[] }), err);
+
 function list() {
-  return usePagedList<{ id: number; t: number }, { id: number; when: string }>(
-    () => ({ getService: 'qvl', getAction: 'getOrderList', cid: 1 }),
-    (item) => ({ id: item.id, when: `t${item.t * 1000}` }),
-  );
+  return createPagedList(operation, () => ({ cid: 1 }), (item) => ({ id: item.id, when: `t${item.t * 1000}` }));
 }
 
 async function answer(data: unknown) {

@@ -98,10 +98,18 @@ export interface Platform {
   push: {
     clientId(): Promise<string>;
     subscribe(): Promise<void>;
+    /**
+     * A session exists now, or no longer. The web channel needs one, so it opens
+     * after sign-in and closes at sign-out; a push service that needs no session
+     * ignores this.
+     */
+    setSignedIn(signedIn: boolean): void;
     onReceive(handler: (message: PushMessage) => void): void;
     /** Called with the tapped notification's attached data. */
     onTap(handler: (data: string) => void): void;
     notify(text: string, data: string): void;
+    /** Takes down the notifications still showing (at sign-out: they lead into the session). */
+    clearNotifications(): void;
   };
 
   audio: {

@@ -1,62 +1,103 @@
-import { reactive } from 'vue';
+import { reactive, readonly } from 'vue';
 import { platform, type SystemInfo } from '@/platform';
-import { ajax } from '@/common/ajax';
+import { provideSession } from '@/api/call';
+import { pushBindAliasByGetui, pushUnBindAliasByGetui } from '@/api/account';
+import type { UserInfo } from '../../protocol/account.ts';
 import { CREDENTIALS, KEYS } from './keys';
 
-export { KEYS, CREDENTIALS };
+export type { UserInfo };
 
-/** The session record: the whole `data` of a successful sign-in, kept unchanged. */
-export interface UserInfo {
-  id?: number | string;
-  uid?: number | string;
-  role?: number | string;
-  title?: string;
-  phone?: string;
-  realname?: string;
-  photo?: string;
-  state?: number | string;
-  [field: string]: unknown;
-}
+// The session record, empty until sign-in and after logout. One object for the app's life,
+// so that every page holding it sees each sign-in.
+const userInfo = reactive<Partial<UserInfo>>({});
 
 const state = reactive({
-  userInfo: {} as UserInfo,
+  /** Order announcements waiting to be played, first one playing. */
   musiclist: [] as string[],
 });
 
-export function setUserInfo(record: UserInfo): void {
-  state.userInfo = record;
+/** The signed-in session as pages read it: reactive, and changed only through this module. */
+export const session: Readonly<Partial<UserInfo>> = readonly(userInfo);
+
+// While a logout's unbind waits for the client id, its request still names the user who left.
+let leaving: Partial<UserInfo> | null = null;
+provideSession(() => leaving ?? userInfo);
+
+function setSession(record: Partial<UserInfo>) {
+  for (const name of Object.keys(userInfo)) if (!Object.hasOwn(record, name)) delete userInfo[name];
+  Object.assign(userInfo, record);
 }
 
-export function getUserInfo(): UserInfo {
-  return state.userInfo;
-}
-
-export function setmusiclist(list: string[]): void {
-  state.musiclist = list;
+/** A start of the application: nothing is signed in and nothing waits to be announced. */
+export function resetStore(): void {
+  setSession({});
+  state.musiclist = [];
 }
 
 export function getmusiclist(): string[] {
   return state.musiclist;
 }
 
-/** The stored session record; an empty record before the first sign-in. */
-export function storedUserInfo(): UserInfo {
-  const value = platform().storage.get(KEYS.userinfo);
-  return value && typeof value === 'object' ? (value as UserInfo) : {};
+export function setmusiclist(list: string[]): void {
+  state.musiclist = list;
 }
 
-export function storedSystemInfo(): SystemInfo {
+/** Whether a user is signed in now. */
+export function signedIn(): boolean {
+  return userInfo.uid !== undefined;
+}
+
+/** Keeps the session record and the credentials for the next start, then binds this device's push to the user. */
+export async function signIn(record: UserInfo, credentials: { phone: string; password: string }): Promise<void> {
+  const p = platform();
+  p.storage.set(KEYS.islogin, true);
+  await Promise.all([p.credentials.set(CREDENTIALS.phone, credentials.phone), p.credentials.set(CREDENTIALS.password, credentials.password)]);
+  p.storage.set(KEYS.userinfo, record);
+  setSession(record);
+}
+
+/** Tells the service which user this device's new-order pushes are for. */
+export async function bindPush(): Promise<void> {
+  const clientId = await platform().push.clientId();
+  pushBindAliasByGetui({ cid: clientId }, () => undefined);
+}
+
+/** The credentials of the last sign-in, when that session may be resumed. */
+export async function resumableCredentials(): Promise<{ phone: string; password: string } | null> {
+  const p = platform();
+  if (p.storage.get(KEYS.islogin) !== true) return null;
+  const [phone, password] = await Promise.all([p.credentials.get(CREDENTIALS.phone), p.credentials.get(CREDENTIALS.password)]);
+  return { phone: phone ?? '', password: password ?? '' };
+}
+
+export function agreementAccepted(): boolean {
+  return platform().storage.get(KEYS.xieyi) === true;
+}
+
+export function acceptAgreement(): void {
+  platform().storage.set(KEYS.xieyi, true);
+}
+
+export function saveSystemInfo(info: SystemInfo): void {
+  platform().storage.set(KEYS.systemInfo, info);
+}
+
+export function systemInfo(): SystemInfo {
   const value = platform().storage.get(KEYS.systemInfo);
   return value && typeof value === 'object' ? (value as SystemInfo) : { platform: '', statusBarHeight: 0 };
 }
 
-/** Ends the session; the caller then relaunches at the sign-in page. */
+/** Ends the session; the caller then relaunches at the sign-in page. The stored record stays. */
 export function logout(): void {
   const p = platform();
-  const uid = storedUserInfo().uid ?? '';
-  void p.push.clientId().then((cid) => ajax({ getService: 'qvl', getAction: 'pushUnBindAliasByGetui', mid: uid, cid }, () => undefined));
+  leaving = { ...userInfo };
+  void p.push
+    .clientId()
+    .then((clientId) => pushUnBindAliasByGetui({ cid: clientId }, () => undefined))
+    .finally(() => (leaving = null));
+  p.push.clearNotifications();
   p.storage.set(KEYS.islogin, false);
   void p.credentials.remove(CREDENTIALS.phone);
   void p.credentials.remove(CREDENTIALS.password);
-  setUserInfo({});
+  setSession({});
 }

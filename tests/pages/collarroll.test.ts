@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFake, type FakePlatform } from '../fakePlatform';
-import { settle, startApp, topElement } from '../app';
+import { settle, signInAs, startApp, topElement } from '../app';
 
 let fake: FakePlatform;
-beforeEach(() => {
+beforeEach(async () => {
   fake = installFake();
-  fake.store.set('userinfo', { id: 12, uid: 11, role: 1, title: '示范店' });
+  await signInAs({ id: 12, uid: 11, role: 1, title: '示范店' });
 });
 
-const open = (type: number | string) => startApp(fake, `/pages/index/collarroll?type=${type}`);
+const open = (type: number | string) => startApp(fake, 'pages/index/collarroll', { type });
 const text = (selector: string) => topElement().querySelector(selector)?.textContent ?? null;
 const image = () => topElement().querySelector('.qr img')?.getAttribute('src') ?? null;
 
@@ -30,7 +30,7 @@ describe('the store QR codes page', () => {
     [12, 'JTdCJTIyY2lkJTIyJTNBMTIlN0Q='],
     ['12', 'JTdCJTIyY2lkJTIyJTNBJTIyMTIlMjIlN0Q='],
   ])('type 3 draws the joint-promotion code of shop id %j without asking the service', async (id, payload) => {
-    fake.store.set('userinfo', { id, uid: 11, role: 1 });
+    await signInAs({ id, uid: 11, role: 1 });
     await open(3);
     expect(image()).toBe(`qr:300:${payload}`);
     expect(fake.sent).toEqual([]);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFake, type FakePlatform } from '../fakePlatform';
-import { click, pageReady, settle, startApp, textOf, topElement } from '../app';
+import { click, pageReady, settle, signInAs, startApp, textOf, topElement } from '../app';
 import { navigateBack, pageReachedBottom, stack, topPage } from '@/app/nav';
+import { businessInfo, orderSummary } from '../fixtures';
 
 let fake: FakePlatform;
 const user = { id: 1, uid: 11, role: 1 as number | string };
@@ -15,19 +16,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const order = (over: Record<string, unknown> = {}) => ({
-  id: 7,
-  order_id: 'QV001',
-  status: 5,
-  ps_status: 1,
-  sh_name: '李四',
-  sh_tel: '13900000000',
-  sh_address: '幸福路1号',
-  paytype: 1,
-  ordertime: 1700000000,
-  totalcount: '25.50',
-  ...over,
-});
+const order = (over: Record<string, unknown> = {}) => orderSummary({ order_id: 'QV001', ...over });
 
 const sentActions = () => fake.sent.map((f) => f.getAction);
 const texts = (selector: string) => [...topElement().querySelectorAll(selector)].map((e) => e.textContent?.trim());
@@ -36,8 +25,8 @@ const figures = () => texts('.tile-figure');
 const path = () => topPage.value?.def.path;
 
 async function openHome(role: number | string = 1) {
-  fake.store.set('userinfo', { ...user, role });
-  await startApp(fake, '/pages/index/index');
+  await signInAs({ ...user, role });
+  await startApp(fake, 'pages/index/index');
 }
 
 const SHOP_LABELS = ['支付金额（元）', '新增会员数', '支付订单数', '新增充值金额'];
@@ -71,7 +60,7 @@ describe('the home dashboard by role', () => {
     expect(topElement().querySelector('.shortcuts')).toBeNull();
     expect(sentActions()).toEqual(['getAppConfig', 'getPsOrderCount', 'getOrderList', 'getBusinessInfo']);
     expect(fake.reply('getPsOrderCount', { peisong: 2, today: '5', month: 40, total: 300 })).toEqual({ getService: 'qvl', getAction: 'getPsOrderCount', cid: '1' });
-    expect(fake.reply('getOrderList', { list: [order(), order({ id: 8, status: 6 })] })).toEqual({ getService: 'qvl', getAction: 'getOrderList', cid: '1', firstRow: '1', listRows: '10', uid: '11' });
+    expect(fake.reply('getOrderList', { list: [order(), order({ id: 8, status: 6 })] })).toEqual({ getService: 'qvl', getAction: 'getOrderList', cid: '1', firstRow: '1', listRows: '10', status: '', uid: '11' });
     await settle();
     expect(figures()).toEqual(['2', '5', '40', '300']);
     expect(texts('.order-card-action')).toEqual(['配送', '完成']);
@@ -203,7 +192,7 @@ describe('the update check', () => {
 describe('the expiry check', () => {
   it('shows the date, and asks on every return while the membership stays expired', async () => {
     await openHome();
-    fake.reply('getBusinessInfo', { expired: '2025-12-31', state: 2 });
+    fake.reply('getBusinessInfo', businessInfo({ expired: '2025-12-31', state: 2 }));
     await settle();
     expect(topElement().querySelector('.today')?.textContent?.replace(/\s+/g, '')).toBe('今日业绩2025-12-31会员到期续费');
     expect(fake.dialogs).toEqual([expect.objectContaining({ title: '提示', content: '您的会员已到期，请续费！', showCancel: false, confirmText: '前往续费' })]);
@@ -213,14 +202,14 @@ describe('the expiry check', () => {
     await pageReady();
     navigateBack();
     await pageReady();
-    fake.reply('getBusinessInfo', { expired: '2025-12-31', state: '2' });
+    fake.reply('getBusinessInfo', businessInfo({ expired: '2025-12-31', state: '2' }));
     await settle();
     expect(fake.dialogs).toHaveLength(1);
   });
 
   it.each([1, 3, '', undefined])('state %j asks nothing', async (state) => {
     await openHome();
-    fake.reply('getBusinessInfo', { expired: '2026-06-30', state });
+    fake.reply('getBusinessInfo', businessInfo({ expired: '2026-06-30', state }));
     await settle();
     expect(fake.dialogs).toEqual([]);
     expect(textOf()).toContain('2026-06-30会员到期');

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFake, type FakePlatform } from '../fakePlatform';
 import { click, pageReady, startApp, textOf, topElement, type } from '../app';
 import { navigateBack, stack, topPage } from '@/app/nav';
-import { getUserInfo } from '@/store';
+import { session } from '@/store';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -88,7 +88,7 @@ describe('signing in', () => {
     expect([...fake.store.keys()].sort()).toEqual(['SystemInfo', 'islogin', 'userinfo', 'xieyi']);
     expect(JSON.stringify([...fake.store.values()])).not.toContain('demo 1234');
     expect(Object.fromEntries(fake.secrets)).toEqual({ phone: ' 13800000001', password: 'demo 1234 ' });
-    expect(getUserInfo()).toEqual(owner);
+    expect(session).toEqual(owner);
     expect(stack.map((e) => e.def.path)).toEqual(['pages/index/index']);
     expect(fake.pending('pushBindAliasByGetui')[0].fields).toMatchObject({ mid: '11', cid: 'client-1' });
   });
@@ -130,6 +130,21 @@ describe('signing in', () => {
     expect(fake.store.has('userinfo')).toBe(false);
     expect(fake.secrets.size).toBe(0);
     expect(fake.sent.map((f) => f.getAction)).toEqual(['newlogin']);
+  });
+
+  it.each([
+    ['no record', null],
+    ['a list', [owner]],
+    ['a record without uid', { ...owner, uid: undefined }],
+  ])('an answer with %s shows "服务异常", stores nothing and stays', async (_what, data) => {
+    await startApp(fake);
+    await signInByHand();
+    fake.reply('newlogin', data);
+    await pageReady();
+    expect(fake.toasts).toEqual(['服务异常']);
+    expect(path()).toBe('pages/login/login');
+    expect([fake.store.has('islogin'), fake.store.has('userinfo'), fake.secrets.size]).toEqual([false, false, 0]);
+    expect(session).toEqual({});
   });
 
   it('no answer shows the network message and stores nothing', async () => {

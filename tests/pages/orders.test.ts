@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFake, type FakePlatform } from '../fakePlatform';
-import { click, pageReady, settle, startApp, textOf, topElement } from '../app';
+import { click, pageReady, settle, signInAs, startApp, textOf, topElement } from '../app';
 import { navigateBack, navigateTo, pageReachedBottom, topPage } from '@/app/nav';
 import goodsPlaceholder from '@/assets/goods-placeholder.svg';
+import { orderDetails, orderSummary } from '../fixtures';
 
 let fake: FakePlatform;
 const user = { id: 1, uid: 11, role: 1 as number | string };
 
-beforeEach(() => {
+beforeEach(async () => {
   // The clock stays real: Vue drops a bubbling event that is no newer than the listener it reaches.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   fake = installFake();
-  fake.store.set('userinfo', user);
+  await signInAs(user);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -21,47 +22,19 @@ afterEach(() => {
 const ORDERED = 1700000000;
 const ORDERED_TEXT = '2023-11-15  06:13:20';
 
-const summary = (over: Record<string, unknown> = {}) => ({
-  id: 7,
-  order_id: 'QV20231115001',
-  status: 5,
-  ps_status: 1,
-  sh_name: '李四',
-  sh_tel: '13900000000',
-  sh_address: '幸福路1号',
-  paytype: 1,
-  ordertime: ORDERED,
-  totalcount: '25.50',
-  ...over,
-});
-
-const details = (over: Record<string, unknown> = {}) => ({
-  ...summary(),
-  goods: [
-    { picture: 'https://img.test/tea.png', name: '奶茶', price: '12.00', scount: 2 },
-    { picture: '', name: '蛋糕', price: '8.50', scount: 1 },
-  ],
-  oldcount: '32.50',
-  paydiscount: '5.00',
-  paypoint: '2.00',
-  successtime: 0,
-  ps_id: 0,
-  ps_name: '',
-  pstime: 0,
-  ...over,
-});
+const summary = orderSummary;
+const details = orderDetails;
 
 const sentActions = () => fake.sent.map((f) => f.getAction);
 const count = (action: string) => sentActions().filter((a) => a === action).length;
 const el = (selector: string) => topElement().querySelector<HTMLElement>(selector);
 const texts = (selector: string) => [...topElement().querySelectorAll(selector)].map((e) => e.textContent?.trim());
 
-/** Opens the order list and answers both page-1 requests of its opening. */
+/** Opens the order list and answers its page-1 request. */
 async function openList(list: unknown[] = [summary()], role: number | string = 1) {
-  fake.store.set('userinfo', { ...user, role });
-  await startApp(fake, '/pages/order/orderlist');
+  await signInAs({ ...user, role });
+  await startApp(fake, 'pages/order/orderlist');
   const first = fake.reply('getOrderList', { list });
-  fake.reply('getOrderList', { list });
   await settle();
   return first;
 }
@@ -147,11 +120,11 @@ describe('the order list', () => {
     [3, ''],
     [4, '11'],
     ['4', '11'],
-  ])('role %j asks for page 1 twice on opening, with uid %j', async (role, uid) => {
-    fake.store.set('userinfo', { ...user, role });
-    await startApp(fake, '/pages/order/orderlist');
+  ])('role %j asks for page 1 once on opening, with uid %j', async (role, uid) => {
+    await signInAs({ ...user, role });
+    await startApp(fake, 'pages/order/orderlist');
     const expected = { getService: 'qvl', getAction: 'getOrderList', cid: '1', firstRow: '1', listRows: '10', status: '', uid };
-    expect(fake.pending('getOrderList').map((r) => r.fields)).toEqual([expected, expected]);
+    expect(fake.pending('getOrderList').map((r) => r.fields)).toEqual([expected]);
     expect(texts('.filter.active')).toEqual(['全部订单']);
     expect(texts('.tab-item.active')).toEqual(['订单']);
   });
@@ -227,7 +200,7 @@ describe('the order list', () => {
     await settle();
     vi.advanceTimersByTime(5000);
     await settle();
-    expect(sentActions()).toEqual(['getOrderList', 'getOrderList']);
+    expect(sentActions()).toEqual(['getOrderList']);
   });
 
   it.each([
@@ -243,7 +216,7 @@ describe('the order list', () => {
     vi.advanceTimersByTime(5000);
     await settle();
     expect(fake.toasts).toEqual([message]);
-    expect(count('getOrderList')).toBe(2);
+    expect(count('getOrderList')).toBe(1);
     expect(texts('.filter.active')).toEqual(['全部订单']);
     expect(texts('.order-card-status')).toEqual(['待配送']);
   });
@@ -252,7 +225,7 @@ describe('the order list', () => {
 /** Opens the details of order 7 from the list and answers its request. */
 async function openDetails(record: unknown = details()) {
   await openList();
-  navigateTo('/pages/order/orderinfo?id=7');
+  navigateTo('pages/order/orderinfo', { id: 7 });
   await pageReady();
   const fields = fake.reply('getOrderInfo', record);
   await settle();
@@ -264,19 +237,32 @@ const rows = () => Object.fromEntries([...topElement().querySelectorAll('.row')]
 const sections = () => texts('h2');
 
 describe('the order details', () => {
-  it('shows its labels with empty values until the order arrives', async () => {
+  it('shows nothing of the order until it arrives, and nothing after a refusal', async () => {
     await openList();
-    navigateTo('/pages/order/orderinfo?id=7');
+    navigateTo('pages/order/orderinfo', { id: 7 });
     await pageReady();
     expect(fake.pending('getOrderInfo').map((r) => r.fields)).toEqual([{ getService: 'qvl', getAction: 'getOrderInfo', id: '7' }]);
-    expect(sections()).toEqual(['商品信息', '订单信息']);
-    expect(rows()).toEqual({ 商品总金额: '￥', 商品优惠: '￥', 积分抵现: '￥', 订单状态: '', 订单编号: '', 支付方式: '', 配送方式: '', 下单时间: '' });
-    expect([el('.receiver'), el('.goods'), el('.call'), el('.bar-action')]).toEqual([null, null, null, null]);
-    // A refusal leaves it so.
+    expect(textOf()).not.toContain('￥');
+    expect([el('.orderinfo'), el('.list-offline')]).toEqual([null, null]);
     fake.refuse('getOrderInfo', '订单不存在');
     await settle();
     expect(fake.toasts).toEqual(['订单不存在']);
-    expect(rows().订单编号).toBe('');
+    expect(textOf()).not.toContain('￥');
+  });
+
+  it('offers the no-network picture with a retry after a failed load, and the order once it loads', async () => {
+    await openList();
+    navigateTo('pages/order/orderinfo', { id: 7 });
+    await pageReady();
+    fake.pending('getOrderInfo')[0].fail();
+    await settle();
+    expect(el('.list-offline')).not.toBeNull();
+    expect(fake.toasts).toEqual([]);
+    await click('重新加载');
+    fake.reply('getOrderInfo', details());
+    await settle();
+    expect(el('.list-offline')).toBeNull();
+    expect(rows().订单编号).toBe('QV20231115001');
   });
 
   it('shows a dispatched delivery order in full', async () => {

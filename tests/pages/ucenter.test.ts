@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFake, type FakePlatform } from '../fakePlatform';
-import { click, pageReady, startApp, textOf, topElement } from '../app';
+import { click, pageReady, signInAs, startApp, textOf, topElement } from '../app';
 import { navigateBack, stack, topPage } from '@/app/nav';
-import { getUserInfo, setUserInfo } from '@/store';
+import { session } from '@/store';
 import defaultAvatar from '@/assets/avatar.svg';
 
 let fake: FakePlatform;
@@ -17,9 +17,8 @@ beforeEach(() => {
 });
 
 async function openHub(user = record) {
-  fake.store.set('userinfo', user);
-  setUserInfo(user);
-  await startApp(fake, '/pages/ucenter/ucenter');
+  await signInAs(user);
+  await startApp(fake, 'pages/ucenter/ucenter');
 }
 
 const rows = () => [...topElement().querySelectorAll('.row span')].map((s) => s.textContent);
@@ -63,7 +62,7 @@ describe('the merchant centre', () => {
     await openHub();
     await click('商家信息');
     await pageReady();
-    fake.store.set('userinfo', { ...record, photo: 'https://img.test/a.png' });
+    await signInAs({ ...record, photo: 'https://img.test/a.png' });
     navigateBack();
     await pageReady();
     expect(topElement().querySelector('img')?.getAttribute('src')).toBe('https://img.test/a.png');
@@ -77,7 +76,7 @@ describe('the merchant centre', () => {
     expect(fake.store.get('islogin')).toBe(false);
     expect(fake.secrets.size).toBe(0);
     expect(fake.store.get('userinfo')).toEqual(record);
-    expect(getUserInfo()).toEqual({});
+    expect(session).toEqual({});
     expect(stack.map((e) => e.def.path)).toEqual(['pages/login/login']);
     // The unbind fails afterwards: only the request client's message.
     fake.pending('pushUnBindAliasByGetui')[0].fail();

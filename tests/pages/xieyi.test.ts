@@ -22,7 +22,7 @@ describe('the agreement page', () => {
     ['2', '服务协议', '服务协议正文'],
     ['7', '隐私政策', '服务协议正文'],
   ])('type %s shows its decoded text under "%s"', async (kind, title, text) => {
-    await startApp(fake, `/pages/ucenter/xieyi?type=${kind}`);
+    await startApp(fake, 'pages/ucenter/xieyi', { type: kind });
     expect(topPage.value?.title.value).toBe(title);
     fake.reply('getAgreement', texts);
     await pageReady();
@@ -30,7 +30,7 @@ describe('the agreement page', () => {
   });
 
   it('stays empty when the service refuses', async () => {
-    await startApp(fake, '/pages/ucenter/xieyi?type=1');
+    await startApp(fake, 'pages/ucenter/xieyi', { type: 1 });
     fake.refuse('getAgreement', '服务繁忙');
     await pageReady();
     expect(fake.toasts).toEqual(['服务繁忙']);

@@ -1,24 +1,32 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { migrations } from './migrations.ts';
+import { DEMO_SHOP_ID } from './demo-shop.ts';
+import type { Migration, SeedContext } from './migrations.ts';
 
+/** Opens the file; `migrate` (through the seed) brings its schema up to date. */
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  migrate(db);
   return db;
 }
 
-function migrate(db: Database.Database): void {
-  const done = Number(db.pragma('user_version', { simple: true }));
-  migrations.slice(done).forEach((sql, i) => {
+const version = (db: Database.Database) => Number(db.pragma('user_version', { simple: true }));
+const holdsDemoShop = (db: Database.Database) => db.prepare('SELECT 1 FROM shops WHERE id = ?').get(DEMO_SHOP_ID) !== undefined;
+
+/** Runs the migrations the database has not had; with a seed, each one's demo rows go in with it. */
+export function migrate(db: Database.Database, migrations: readonly Migration[], seed: SeedContext | null): void {
+  const isNew = version(db) === 0;
+  migrations.forEach((migration, i) => {
+    // Immediate, so that of two processes opening one file only one runs each step.
     db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${done + i + 1}`);
-    })();
+      if (version(db) !== i) return;
+      db.exec(migration.sql);
+      if (seed && migration.demo && (isNew || holdsDemoShop(db))) migration.demo(db, seed);
+      db.pragma(`user_version = ${i + 1}`);
+    }).immediate();
   });
 }
 

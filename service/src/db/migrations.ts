@@ -1,100 +1,152 @@
+import type { Database } from 'better-sqlite3';
+import { demoShop } from './demo-shop.ts';
+
+/** What a migration's demo rows are written with. */
+export interface SeedContext {
+  /** Unix seconds of this start. */
+  readonly now: number;
+}
+
+export interface Migration {
+  readonly sql: string;
+  /**
+   * The area's demo rows, written in the same transaction as `sql` when the database holds the
+   * demo shop (or is new), so an existing database gets them at its next start. Demo accounts
+   * are written with an empty password hash; the seed sets the demo password afterwards.
+   */
+  readonly demo?: (db: Database, seed: SeedContext) => void;
+}
+
 /**
  * Each entry moves the schema one version on; `PRAGMA user_version` records how many have run.
  * Append new entries, never edit old ones. Amounts are whole fen, times Unix seconds.
  */
-export const migrations: readonly string[] = [
-  `
-  CREATE TABLE shops (
-    id INTEGER PRIMARY KEY,
-    title TEXT NOT NULL DEFAULT '',
-    certified INTEGER NOT NULL DEFAULT 0,
-    expires_at INTEGER NOT NULL,
-    address TEXT NOT NULL DEFAULT '',
-    lnglat TEXT NOT NULL DEFAULT '',
-    tel TEXT NOT NULL DEFAULT '',
-    note TEXT NOT NULL DEFAULT '',
-    stype INTEGER NOT NULL DEFAULT 0,
-    background_pic TEXT NOT NULL DEFAULT '',
-    peisong INTEGER NOT NULL DEFAULT 2,
-    ziti INTEGER NOT NULL DEFAULT 2,
-    chongzhi INTEGER NOT NULL DEFAULT 2,
-    points INTEGER NOT NULL DEFAULT 2,
-    cika INTEGER NOT NULL DEFAULT 2,
-    youhuiquan INTEGER NOT NULL DEFAULT 2,
-    bankname TEXT NOT NULL DEFAULT '',
-    bankcard TEXT NOT NULL DEFAULT '',
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    shop_id INTEGER NOT NULL REFERENCES shops(id),
-    phone TEXT NOT NULL UNIQUE,
-    password_hash TEXT NOT NULL,
-    role INTEGER NOT NULL CHECK (role BETWEEN 1 AND 4),
-    realname TEXT NOT NULL DEFAULT '',
-    photo TEXT NOT NULL DEFAULT '',
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX users_shop ON users (shop_id);
-  CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    uid INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE push_bindings (
-    client_id TEXT PRIMARY KEY,
-    uid INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE
-  );
-  CREATE INDEX push_bindings_uid ON push_bindings (uid);
-  CREATE TABLE orders (
-    id INTEGER PRIMARY KEY,
-    shop_id INTEGER NOT NULL REFERENCES shops(id),
-    order_id TEXT NOT NULL UNIQUE,
-    status INTEGER NOT NULL,
-    ps_status INTEGER NOT NULL,
-    sh_name TEXT NOT NULL DEFAULT '',
-    sh_tel TEXT NOT NULL DEFAULT '',
-    sh_address TEXT NOT NULL DEFAULT '',
-    paytype INTEGER NOT NULL,
-    ordertime INTEGER NOT NULL,
-    oldcount_fen INTEGER NOT NULL,
-    paydiscount_fen INTEGER NOT NULL DEFAULT 0,
-    paypoint_fen INTEGER NOT NULL DEFAULT 0,
-    totalcount_fen INTEGER NOT NULL,
-    ps_id INTEGER REFERENCES users(id),
-    ps_name TEXT NOT NULL DEFAULT '',
-    pstime INTEGER NOT NULL DEFAULT 0,
-    successtime INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX orders_shop_time ON orders (shop_id, ordertime);
-  CREATE TABLE order_goods (
-    id INTEGER PRIMARY KEY,
-    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-    name TEXT NOT NULL,
-    picture TEXT NOT NULL DEFAULT '',
-    price_fen INTEGER NOT NULL,
-    scount INTEGER NOT NULL
-  );
-  CREATE INDEX order_goods_order ON order_goods (order_id);
-  CREATE TABLE members (
-    id INTEGER PRIMARY KEY,
-    shop_id INTEGER NOT NULL REFERENCES shops(id),
-    name TEXT NOT NULL,
-    phone TEXT NOT NULL,
-    joined_at INTEGER NOT NULL
-  );
-  CREATE INDEX members_shop ON members (shop_id, joined_at);
-  CREATE TABLE recharges (
-    id INTEGER PRIMARY KEY,
-    shop_id INTEGER NOT NULL REFERENCES shops(id),
-    member_id INTEGER NOT NULL REFERENCES members(id),
-    amount_fen INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX recharges_shop ON recharges (shop_id, created_at);
-  CREATE TABLE settings (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  );
-  `,
+export const migrations: readonly Migration[] = [
+  {
+    sql: `
+      CREATE TABLE shops (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL DEFAULT '',
+        certified INTEGER NOT NULL DEFAULT 0,
+        expires_at INTEGER NOT NULL,
+        address TEXT NOT NULL DEFAULT '',
+        lnglat TEXT NOT NULL DEFAULT '',
+        tel TEXT NOT NULL DEFAULT '',
+        note TEXT NOT NULL DEFAULT '',
+        stype INTEGER NOT NULL DEFAULT 0,
+        background_pic TEXT NOT NULL DEFAULT '',
+        peisong INTEGER NOT NULL DEFAULT 2,
+        ziti INTEGER NOT NULL DEFAULT 2,
+        chongzhi INTEGER NOT NULL DEFAULT 2,
+        points INTEGER NOT NULL DEFAULT 2,
+        cika INTEGER NOT NULL DEFAULT 2,
+        youhuiquan INTEGER NOT NULL DEFAULT 2,
+        bankname TEXT NOT NULL DEFAULT '',
+        bankcard TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        shop_id INTEGER NOT NULL REFERENCES shops(id),
+        phone TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        role INTEGER NOT NULL CHECK (role BETWEEN 1 AND 4),
+        realname TEXT NOT NULL DEFAULT '',
+        photo TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX users_shop ON users (shop_id);
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        uid INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE push_bindings (
+        client_id TEXT PRIMARY KEY,
+        uid INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE
+      );
+      CREATE INDEX push_bindings_uid ON push_bindings (uid);
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        shop_id INTEGER NOT NULL REFERENCES shops(id),
+        order_id TEXT NOT NULL UNIQUE,
+        status INTEGER NOT NULL,
+        ps_status INTEGER NOT NULL,
+        sh_name TEXT NOT NULL DEFAULT '',
+        sh_tel TEXT NOT NULL DEFAULT '',
+        sh_address TEXT NOT NULL DEFAULT '',
+        paytype INTEGER NOT NULL,
+        ordertime INTEGER NOT NULL,
+        oldcount_fen INTEGER NOT NULL,
+        paydiscount_fen INTEGER NOT NULL DEFAULT 0,
+        paypoint_fen INTEGER NOT NULL DEFAULT 0,
+        totalcount_fen INTEGER NOT NULL,
+        ps_id INTEGER REFERENCES users(id),
+        ps_name TEXT NOT NULL DEFAULT '',
+        pstime INTEGER NOT NULL DEFAULT 0,
+        successtime INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX orders_shop_time ON orders (shop_id, ordertime);
+      CREATE TABLE order_goods (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        picture TEXT NOT NULL DEFAULT '',
+        price_fen INTEGER NOT NULL,
+        scount INTEGER NOT NULL
+      );
+      CREATE INDEX order_goods_order ON order_goods (order_id);
+      CREATE TABLE members (
+        id INTEGER PRIMARY KEY,
+        shop_id INTEGER NOT NULL REFERENCES shops(id),
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        joined_at INTEGER NOT NULL
+      );
+      CREATE INDEX members_shop ON members (shop_id, joined_at);
+      CREATE TABLE recharges (
+        id INTEGER PRIMARY KEY,
+        shop_id INTEGER NOT NULL REFERENCES shops(id),
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        amount_fen INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX recharges_shop ON recharges (shop_id, created_at);
+      CREATE TABLE settings (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+    demo: demoShop,
+  },
+  {
+    // Failed sign-ins per account and per address ("account:…", "address:…"), for the sign-in limit.
+    sql: `
+      CREATE TABLE signin_failures (
+        key TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX signin_failures_key ON signin_failures (key);
+      CREATE INDEX signin_failures_at ON signin_failures (at);
+    `,
+  },
+  {
+    // What each device was sent, so that a channel that comes back gets what it missed.
+    sql: `
+      CREATE TABLE push_messages (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        client_id TEXT NOT NULL,
+        uid INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        content TEXT NOT NULL,
+        payload TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_messages_client ON push_messages (client_id, uid, seq);
+      CREATE INDEX push_messages_time ON push_messages (created_at);
+    `,
+  },
+  {
+    // The order list filtered by status reads its page straight off an index, newest first.
+    sql: `CREATE INDEX orders_shop_status_time ON orders (shop_id, status, ordertime, id);`,
+  },
 ];

@@ -1,6 +1,15 @@
 import type { Database } from 'better-sqlite3';
 import { shanghaiStamp } from '../clock.ts';
 
+/** Order status codes. */
+export const OrderStatus = { completed: 1, cancelled: 2, timedOut: 3, refunded: 4, waiting: 5, delivering: 6 } as const;
+
+/** A delivery account's list: the orders it dispatched, and every order still waiting for someone to take it. */
+export const deliveryReaches = (order: { status: number; ps_id: number | null }, uid: number): boolean =>
+  order.status === OrderStatus.waiting || order.ps_id === uid;
+/** The same, as a condition on `orders` with the parameter `@courier`. */
+export const DELIVERY_LIST_SQL = `(ps_id = @courier OR status = ${OrderStatus.waiting})`;
+
 export interface GoodsLine {
   readonly name: string;
   /** A stored picture path, or '' when the goods have none. */

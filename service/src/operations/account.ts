@@ -1,7 +1,9 @@
+import { account } from '../../../protocol/index.ts';
 import { absoluteUrl } from '../context.ts';
-import { open, Refusal, type OperationTable } from '../operation.ts';
+import { beginSignIn } from '../db/signin-limit.ts';
+import { ALL_ROLES, open, Refusal, serve, type Served } from '../operation.ts';
 import { hashPassword, needsRehash, verifyPassword } from '../password.ts';
-import { isPushClientId } from '../push.ts';
+import { bindPushClient, isPushClientId, unbindPushClient } from '../push.ts';
 
 interface SignInRow {
   uid: number;
@@ -24,10 +26,10 @@ function pushClientId(value: string): string {
   return value;
 }
 
-export const operations: OperationTable = {
-  newlogin: open(async (ctx) => {
-    const uname = ctx.fields.text('uname');
-    const pwd = ctx.fields.text('pwd');
+export const operations: readonly Served[] = [
+  open(account.newlogin, async (ctx, { uname, pwd }) => {
+    const attempt = beginSignIn(ctx.db, uname, ctx.address, ctx.now);
+    if (!attempt) throw new Refusal('尝试次数过多，请稍后再试', 429);
     const user = ctx.db
       .prepare<[string], SignInRow>(
         `SELECT u.id AS uid, u.shop_id AS shopId, u.password_hash AS passwordHash, u.role, u.phone, u.realname, u.photo,
@@ -39,6 +41,7 @@ export const operations: OperationTable = {
     // One message for an unknown account and a wrong password, so neither can be probed.
     const passwordMatches = await verifyPassword(pwd, user?.passwordHash ?? null);
     if (!user || !passwordMatches) throw new Refusal('账号或密码错误');
+    attempt.succeeded();
     if (needsRehash(user.passwordHash)) ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(pwd), user.uid);
     const state = user.certified ? SIGNED_IN : CERTIFICATION_PENDING;
     // An uncertified shop gets no session: the client stores nothing and goes to certification.
@@ -55,20 +58,14 @@ export const operations: OperationTable = {
     };
   }),
 
-  pushBindAliasByGetui: (ctx) => {
-    const uid = ctx.ownUser('mid');
-    // `cid` here is the device's push client id, not a shop id. Binding again moves it to this user.
-    const clientId = pushClientId(ctx.fields.text('cid'));
-    ctx.db
-      .prepare('INSERT INTO push_bindings (client_id, uid) VALUES (?, ?) ON CONFLICT (client_id) DO UPDATE SET uid = excluded.uid')
-      .run(clientId, uid);
-  },
+  serve(account.pushBindAliasByGetui, { roles: ALL_ROLES }, (ctx, { mid, cid }) => {
+    // `cid` here is the device's push client id, not a shop id.
+    bindPushClient(ctx.service, pushClientId(cid), mid);
+  }),
 
-  pushUnBindAliasByGetui: (ctx) => {
-    const uid = ctx.ownUser('mid');
-    const clientId = ctx.fields.optionalText('cid');
-    if (clientId !== '') ctx.db.prepare('DELETE FROM push_bindings WHERE client_id = ? AND uid = ?').run(pushClientId(clientId), uid);
+  serve(account.pushUnBindAliasByGetui, { roles: ALL_ROLES }, (ctx, { mid, cid }) => {
+    if (cid !== '') unbindPushClient(ctx.service, pushClientId(cid), mid);
     // The client unbinds only when it signs out, so this is also where its session ends.
     ctx.endSession();
-  },
-};
+  }),
+];

@@ -1,19 +1,17 @@
-import type { Operation, OperationTable } from '../operation.ts';
+import type { Served } from '../operation.ts';
 import { operations as account } from './account.ts';
 import { operations as help } from './help.ts';
 import { operations as orders } from './orders.ts';
 import { operations as shop } from './shop.ts';
 
-function combine(...tables: OperationTable[]): OperationTable {
-  const all = new Map<string, Operation>();
-  for (const table of tables) {
-    for (const [name, operation] of Object.entries(table)) {
-      if (all.has(name)) throw new Error(`operation ${name} is defined twice`);
-      all.set(name, operation);
-    }
+function byAction(...areas: (readonly Served[])[]): ReadonlyMap<string, Served> {
+  const all = new Map<string, Served>();
+  for (const served of areas.flat()) {
+    if (all.has(served.def.action)) throw new Error(`operation ${served.def.action} is served twice`);
+    all.set(served.def.action, served);
   }
-  return Object.fromEntries(all);
+  return all;
 }
 
 /** Every operation the service answers, by `getAction`. */
-export const operations = combine(account, orders, shop, help);
+export const operations = byAction(account, orders, shop, help);

@@ -1,13 +1,13 @@
+import { ROLE } from '../../../protocol/account.ts';
+import { orders } from '../../../protocol/index.ts';
 import { absoluteUrl } from '../context.ts';
+import { DELIVERY_LIST_SQL, OrderStatus } from '../db/orders.ts';
+import { readPage } from '../db/paging.ts';
 import { yuan } from '../money.ts';
-import { forbidden, Refusal, type Context, type OperationTable } from '../operation.ts';
+import { ALL_ROLES, Refusal, serve, type Served } from '../operation.ts';
 
-const WAITING = 5;
-const DELIVERING = 6;
-const COMPLETED = 1;
 const ACTION_DISPATCH = 1;
 const ACTION_COMPLETE = 2;
-const MAX_PAGE_ROWS = 100;
 
 const SUMMARY_COLUMNS = `id, order_id, status, ps_status, sh_name, sh_tel, sh_address, paytype, ordertime, totalcount_fen`;
 
@@ -36,48 +36,22 @@ interface DetailRow extends SummaryRow {
 
 const summary = ({ totalcount_fen, ...row }: SummaryRow) => ({ ...row, totalcount: yuan(totalcount_fen) });
 
-/** Reads the order id field; refused unless the order belongs to the signed-in shop. */
-function ownOrder(ctx: Context, name = 'id'): number {
-  const id = ctx.fields.int(name);
-  const row = ctx.db.prepare<[number], { shop_id: number }>('SELECT shop_id FROM orders WHERE id = ?').get(id);
-  if (!row) throw new Refusal('订单不存在');
-  if (row.shop_id !== ctx.session.shopId) throw forbidden();
-  return id;
-}
+export const operations: readonly Served[] = [
+  // Delivery staff list only their own deliveries; the others may look at anyone's.
+  serve(orders.getOrderList, { roles: ALL_ROLES, ownFor: { [ROLE.delivery]: ['uid'] } }, (ctx, { cid, status, uid, ...paging }) => {
+    const where = ['shop_id = @shop'];
+    if (status !== null) where.push('status = @status');
+    if (uid !== null) where.push(DELIVERY_LIST_SQL);
+    const rows = readPage<SummaryRow>(
+      ctx.db,
+      `SELECT ${SUMMARY_COLUMNS} FROM orders WHERE ${where.join(' AND ')} ORDER BY ordertime DESC, id DESC`,
+      { shop: cid, status, courier: uid },
+      paging,
+    );
+    return { list: rows.map(summary) };
+  }),
 
-export const operations: OperationTable = {
-  getOrderList: (ctx) => {
-    const shopId = ctx.ownShop();
-    const page = ctx.fields.int('firstRow');
-    const rows = ctx.fields.int('listRows');
-    if (page < 1) throw new Refusal('参数firstRow必须从1开始');
-    if (rows < 1 || rows > MAX_PAGE_ROWS) throw new Refusal(`参数listRows必须在1到${MAX_PAGE_ROWS}之间`);
-    const status = ctx.fields.optionalInt('status');
-    const courier = ctx.fields.optionalInt('uid');
-    if (courier !== null) ctx.assertShopUser(courier);
-
-    const where = ['shop_id = ?'];
-    const params: number[] = [shopId];
-    if (status !== null) {
-      where.push('status = ?');
-      params.push(status);
-    }
-    if (courier !== null) {
-      // The delivery staff's list: what they dispatched, plus every order still waiting for someone to take it.
-      where.push('(ps_id = ? OR status = ?)');
-      params.push(courier, WAITING);
-    }
-    const list = ctx.db
-      .prepare<number[], SummaryRow>(
-        `SELECT ${SUMMARY_COLUMNS} FROM orders WHERE ${where.join(' AND ')}
-          ORDER BY ordertime DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params, rows, (page - 1) * rows);
-    return { list: list.map(summary) };
-  },
-
-  getOrderInfo: (ctx) => {
-    const id = ownOrder(ctx);
+  serve(orders.getOrderInfo, { roles: ALL_ROLES }, (ctx, { id }) => {
     const row = ctx.db
       .prepare<[number], DetailRow>(
         `SELECT ${SUMMARY_COLUMNS}, oldcount_fen, paydiscount_fen, paypoint_fen, successtime,
@@ -102,26 +76,23 @@ export const operations: OperationTable = {
       ps_name,
       pstime,
     };
-  },
+  }),
 
-  SetOrderStatus: (ctx) => {
-    const id = ownOrder(ctx);
-    const action = ctx.fields.int('status');
-    const uid = ctx.ownUser('ps_id');
+  serve(orders.SetOrderStatus, { roles: ALL_ROLES }, (ctx, { id, status: action, ps_id: uid }) => {
     // Each change names the status it expects, so of two staff acting at once only one succeeds.
     if (action === ACTION_DISPATCH) {
       const { realname } = ctx.db.prepare<[number], { realname: string }>('SELECT realname FROM users WHERE id = ?').get(uid)!;
       const done = ctx.db
         .prepare('UPDATE orders SET status = ?, ps_id = ?, ps_name = ?, pstime = ? WHERE id = ? AND status = ?')
-        .run(DELIVERING, uid, realname, ctx.now, id, WAITING);
+        .run(OrderStatus.delivering, uid, realname, ctx.now, id, OrderStatus.waiting);
       if (done.changes === 0) throw new Refusal('订单状态已变更，无法配送');
     } else if (action === ACTION_COMPLETE) {
       const done = ctx.db
         .prepare('UPDATE orders SET status = ?, successtime = ? WHERE id = ? AND status = ?')
-        .run(COMPLETED, ctx.now, id, DELIVERING);
+        .run(OrderStatus.completed, ctx.now, id, OrderStatus.delivering);
       if (done.changes === 0) throw new Refusal('订单不在配送中，无法完成');
     } else {
       throw new Refusal('参数status只能是1（配送）或2（完成）');
     }
-  },
-};
+  }),
+];

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { confirm } from './feedback';
 
@@ -10,8 +10,8 @@ async function press(text: string) {
   if (!button) throw new Error(`no button ${text}`);
   button.click();
   await flushPromises();
-  // let the closing transition end
-  await new Promise((r) => setTimeout(r, 400));
+  // The answered dialog is gone once its closing transition has ended.
+  await vi.waitFor(() => expect(visible().some((d) => d.textContent?.includes(text))).toBe(false));
 }
 
 describe('web dialogs', () => {

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '../port';
+import { localPathOf } from './files';
 import { createHttp } from './http';
+
+type Http = ReturnType<typeof createHttp>;
 
 afterEach(() => {
   vi.useRealTimers();
@@ -30,5 +33,32 @@ describe('web HTTP', () => {
     await vi.advanceTimersByTimeAsync(59999);
     await vi.advanceTimersByTimeAsync(1);
     await outcome;
+  });
+
+  // Headers came, then half the body, and the socket stays open.
+  const stalledAfterHeaders = (signals: AbortSignal[]) => (_url: string, init: RequestInit) => {
+    signals.push(init.signal!);
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"ret":2'));
+      },
+    });
+    return Promise.resolve(new Response(body, { status: 200 }));
+  };
+
+  it.each([
+    ['a form POST', (http: Http) => http.postForm('http://s/api.php', {})],
+    ['an upload', (http: Http) => http.upload('http://s/upload', 'Filedata', localPathOf(new Blob(['png'])))],
+    ['a download', (http: Http) => http.download('http://s/audio/a.mp3')],
+  ])('times out %s whose body stops half-way, and drops the connection', async (_name, call) => {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    vi.stubGlobal('fetch', stalledAfterHeaders(signals));
+    const outcome = expect(call(createHttp(() => 60000))).rejects.toThrow(new TransportError('请求超时'));
+    await vi.advanceTimersByTimeAsync(59999);
+    expect(signals[0].aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await outcome;
+    expect(signals[0].aborted).toBe(true);
   });
 });

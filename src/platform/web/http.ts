@@ -1,45 +1,61 @@
 import { TransportError, type Download, type HttpAnswer } from '../port';
 import { fileOf, localPathOf } from './files';
 
-async function send(url: string, init: RequestInit, timeout: number): Promise<Response> {
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * One request and the reading of its answer, both within `timeout`: a service that
+ * sends its headers and then stalls mid-body would otherwise hold the masked loading
+ * indicator for as long as the socket stays open.
+ */
+async function exchange<T>(url: string, init: RequestInit, timeout: number, read: (response: Response) => Promise<T>): Promise<T> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeout);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new TransportError('请求超时'));
+      controller.abort();
+    }, timeout);
+  });
+  const attempt = async () => {
+    let response: Response;
+    try {
+      response = await fetch(url, { ...init, signal: controller.signal });
+    } catch (error) {
+      throw new TransportError(`无法连接服务（${message(error)}）`);
+    }
+    try {
+      return await read(response);
+    } catch (error) {
+      throw new TransportError(`接收中断（${message(error)}）`);
+    }
+  };
   try {
-    return await fetch(url, { ...init, signal: controller.signal });
-  } catch (error) {
-    throw new TransportError(controller.signal.aborted ? '请求超时' : `无法连接服务（${(error as Error).message}）`);
+    return await Promise.race([attempt(), expired]);
   } finally {
     clearTimeout(timer);
   }
 }
 
-async function answer(response: Response): Promise<HttpAnswer> {
-  try {
-    return { status: response.status, body: await response.text() };
-  } catch (error) {
-    throw new TransportError(`接收中断（${(error as Error).message}）`);
-  }
-}
+const text = async (response: Response): Promise<HttpAnswer> => ({ status: response.status, body: await response.text() });
 
 export function createHttp(timeout: () => number) {
   return {
-    async postForm(url: string, fields: Record<string, string>): Promise<HttpAnswer> {
+    postForm(url: string, fields: Record<string, string>): Promise<HttpAnswer> {
       const body = new URLSearchParams(fields).toString();
-      const response = await send(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body }, timeout());
-      return answer(response);
+      return exchange(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body }, timeout(), text);
     },
-    async upload(url: string, field: string, localPath: string): Promise<HttpAnswer> {
+    upload(url: string, field: string, localPath: string): Promise<HttpAnswer> {
       const file = fileOf(localPath);
-      if (!file) throw new TransportError('图片已失效，请重新选择');
+      if (!file) return Promise.reject(new TransportError('图片已失效，请重新选择'));
       const form = new FormData();
       form.append(field, file, file instanceof File ? file.name : 'image');
-      return answer(await send(url, { method: 'POST', body: form }, timeout()));
+      return exchange(url, { method: 'POST', body: form }, timeout(), text);
     },
-    async download(url: string): Promise<Download> {
-      const response = await send(url, {}, timeout());
-      if (!response.ok) return { status: response.status, path: '' };
-      const blob = await response.blob();
-      return { status: response.status, path: localPathOf(blob) };
+    download(url: string): Promise<Download> {
+      return exchange(url, {}, timeout(), async (response) =>
+        response.ok ? { status: response.status, path: localPathOf(await response.blob()) } : { status: response.status, path: '' },
+      );
     },
   };
 }

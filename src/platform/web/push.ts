@@ -1,65 +1,181 @@
 import type { PushMessage } from '../port';
-import { showBanner } from './banner';
+import { showBanner, showStatus } from './banner';
 
 const CLIENT_ID_KEY = 'quorvel.push.clientId';
+// A random UUID without its dashes (122 random bits), the form the service accepts.
+const CLIENT_ID = /^[0-9a-f]{12}4[0-9a-f]{3}[89ab][0-9a-f]{15}$/;
+const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 30000;
+/** How long the client id waits for the channel that sign-in opens, so that the bind finds it open. */
+const OPENING_WAIT_MS = 5000;
+/** The service beats every 25 s; this much silence means the connection died without a word (a network change). */
+const SILENCE_MS = 60000;
+export const DISCONNECTED_TEXT = '新订单提醒已断开，正在重连…';
+
+interface Frame {
+  seq?: unknown;
+  ready?: unknown;
+  content?: unknown;
+  payload?: unknown;
+}
+
+function readFrame(text: string): Frame | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' ? (value as Frame) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Exponential, with jitter so that the devices of a restarted service do not all come back at once. */
+export function retryDelay(failures: number, random = Math.random): number {
+  const ceiling = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** failures);
+  return ceiling / 2 + (random() * ceiling) / 2;
+}
 
 /**
- * Push over the service's WebSocket channel. The client id belongs to this
- * installation; a service without a channel simply never delivers anything.
+ * Push over the service's WebSocket channel, open while a session exists (the
+ * session cookie rides on the upgrade). When it drops it comes back by itself and
+ * asks for what it missed; a service without a channel simply never delivers
+ * anything, and the merchant is not told of a channel that never worked.
  */
 export function createPush(endpoint: () => string) {
   const receivers: ((message: PushMessage) => void)[] = [];
   const tappers: ((data: string) => void)[] = [];
+  let subscribed = false;
+  let signedIn = false;
   let socket: WebSocket | null = null;
-  let retry = 1000;
+  let failures = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let silenceTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The last message number seen in this session; null before the first ready frame. */
+  let lastSeq: number | null = null;
+  /** The channel has worked since sign-in, so its loss is worth telling. */
+  let worked = false;
+  // Settles once the channel opened at sign-in is ready or has failed.
+  let opening: Promise<void> = Promise.resolve();
+  let opened = (): void => undefined;
 
   function clientId(): string {
     let id = localStorage.getItem(CLIENT_ID_KEY);
-    if (!id) {
+    if (!id || !CLIENT_ID.test(id)) {
       id = crypto.randomUUID().replace(/-/g, '');
       localStorage.setItem(CLIENT_ID_KEY, id);
     }
     return id;
   }
 
-  function deliver(frame: string) {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(frame);
-    } catch {
-      return;
+  function receive(frame: Frame) {
+    if (typeof frame.seq === 'number') {
+      // Already delivered before the channel came back.
+      if (lastSeq !== null && frame.seq <= lastSeq) return;
+      lastSeq = frame.seq;
     }
-    if (!parsed || typeof parsed !== 'object' || !('payload' in parsed)) return;
-    const { content, payload } = parsed as { content?: unknown; payload: unknown };
-    const message: PushMessage = { content: typeof content === 'string' ? content : '', payload };
-    for (const receive of receivers) receive(message);
+    const message: PushMessage = { content: typeof frame.content === 'string' ? frame.content : '', payload: frame.payload };
+    for (const handler of receivers) handler(message);
+  }
+
+  function ready(seq: unknown) {
+    // The service's own count: after a reset of its data it may be lower than ours.
+    if (typeof seq === 'number') lastSeq = seq;
+    failures = 0;
+    worked = true;
+    showStatus(null);
+    opened();
+  }
+
+  function listenForSilence() {
+    clearTimeout(silenceTimer);
+    silenceTimer = setTimeout(() => {
+      socket?.close();
+      lost();
+    }, SILENCE_MS);
   }
 
   function connect() {
     const url = new URL('push', new URL(endpoint(), location.href));
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-    url.search = `clientId=${encodeURIComponent(clientId())}`;
+    url.search = new URLSearchParams({ clientId: clientId(), ...(lastSeq === null ? {} : { after: String(lastSeq) }) }).toString();
     url.hash = '';
-    socket = new WebSocket(url);
-    socket.onopen = () => (retry = 1000);
-    socket.onmessage = (event) => typeof event.data === 'string' && deliver(event.data);
-    socket.onclose = () => {
-      socket = null;
-      setTimeout(connect, retry);
-      retry = Math.min(retry * 2, MAX_RETRY_MS);
+    const current = new WebSocket(url);
+    socket = current;
+    current.onopen = listenForSilence;
+    current.onmessage = (event) => {
+      if (socket !== current || typeof event.data !== 'string') return;
+      listenForSilence();
+      const frame = readFrame(event.data);
+      if (frame?.ready) ready(frame.seq);
+      else if (frame && 'payload' in frame) receive(frame);
+    };
+    current.onclose = () => {
+      if (socket === current) lost();
     };
   }
+
+  /** The channel is gone while it is wanted: say so once it had worked, and come back later. */
+  function lost() {
+    socket = null;
+    clearTimeout(silenceTimer);
+    opened();
+    if (worked) showStatus(DISCONNECTED_TEXT);
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      connect();
+    }, retryDelay(failures++));
+  }
+
+  function stop() {
+    clearTimeout(retryTimer);
+    clearTimeout(silenceTimer);
+    retryTimer = undefined;
+    const current = socket;
+    socket = null;
+    current?.close();
+  }
+
+  function update() {
+    if (subscribed && signedIn) {
+      if (socket || retryTimer !== undefined) return;
+      opening = new Promise((resolve) => {
+        opened = resolve;
+        setTimeout(resolve, OPENING_WAIT_MS);
+      });
+      connect();
+    } else {
+      stop();
+      failures = 0;
+      lastSeq = null;
+      worked = false;
+      showStatus(null);
+    }
+  }
+
+  // Back on the network: no need to wait for the next try.
+  window.addEventListener('online', () => {
+    if (retryTimer === undefined) return;
+    stop();
+    failures = 0;
+    connect();
+  });
 
   function tapped(data: string) {
     for (const tap of tappers) tap(data);
   }
 
+  // What notify put up and may still be showing, so that sign-out can take it down.
+  let posted: (() => void)[] = [];
+
   return {
-    clientId: () => Promise.resolve(clientId()),
+    clientId: () => opening.then(clientId),
     subscribe(): Promise<void> {
-      if (!socket) connect();
+      subscribed = true;
+      update();
       return Promise.resolve();
+    },
+    setSignedIn(value: boolean) {
+      signedIn = value;
+      update();
     },
     onReceive(handler: (message: PushMessage) => void) {
       receivers.push(handler);
@@ -75,9 +191,14 @@ export function createPush(endpoint: () => string) {
           notification.close();
           tapped(data);
         };
+        posted.push(() => notification.close());
       } else {
-        showBanner(text, () => tapped(data));
+        posted.push(showBanner(text, () => tapped(data)));
       }
+    },
+    clearNotifications() {
+      for (const remove of posted) remove();
+      posted = [];
     },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deliveryText, orderTime, payText, statusText } from './orders';
+import { deliveryText, orderTime, payText, statusText } from './model';
 
 const tables = { statusText, payText, deliveryText };
 

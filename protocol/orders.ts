@@ -1,0 +1,53 @@
+import * as v from 'valibot';
+import { code, field, money, nothing, operation, pageOf, paging, seconds } from './wire.ts';
+
+/** One element of the order list. */
+export const OrderSummary = v.object({
+  id: code,
+  order_id: v.string(),
+  /** 1 完成, 2 取消, 3 支付超时, 4 退款, 5 待配送, 6 配送中. */
+  status: code,
+  /** 1 the shop delivers, 0 collected at the shop. */
+  ps_status: code,
+  sh_name: v.string(),
+  sh_tel: v.string(),
+  sh_address: v.string(),
+  paytype: code,
+  ordertime: seconds,
+  totalcount: money,
+});
+
+export const GoodsLine = v.object({
+  /** Empty when the goods have no picture. */
+  picture: v.string(),
+  name: v.string(),
+  price: money,
+  scount: code,
+});
+
+export const OrderDetails = v.object({
+  ...OrderSummary.entries,
+  goods: v.array(GoodsLine),
+  oldcount: money,
+  paydiscount: money,
+  paypoint: money,
+  successtime: seconds,
+  /** 0 or empty while nobody has dispatched the order. */
+  ps_id: code,
+  ps_name: v.string(),
+  pstime: seconds,
+});
+
+export type OrderSummary = v.InferOutput<typeof OrderSummary>;
+export type OrderDetails = v.InferOutput<typeof OrderDetails>;
+export type GoodsLine = v.InferOutput<typeof GoodsLine>;
+
+/** `status` filters by order status; `uid` narrows to what one delivery account may take or has taken. */
+export const getOrderList = operation(
+  'getOrderList',
+  { cid: field.shop, status: field.optional(field.int), uid: field.optional(field.ref('user')), ...paging },
+  pageOf(OrderSummary),
+);
+export const getOrderInfo = operation('getOrderInfo', { id: field.ref('order') }, OrderDetails);
+/** `status` 1 dispatches, 2 completes; `ps_id` is the user who acts. */
+export const SetOrderStatus = operation('SetOrderStatus', { id: field.ref('order'), status: field.int, ps_id: field.self }, nothing);

@@ -1,0 +1,17 @@
+import type { Database } from 'better-sqlite3';
+import { Refusal } from '../operation.ts';
+
+export const MAX_PAGE_ROWS = 100;
+
+/** The paging fields of a list operation: the page number from 1, and rows per page. */
+export interface Paging {
+  readonly firstRow: number;
+  readonly listRows: number;
+}
+
+/** One page of a SELECT that takes named parameters; its ORDER BY must make the pages stable. */
+export function readPage<Row>(db: Database, select: string, params: Readonly<Record<string, unknown>>, { firstRow, listRows }: Paging): Row[] {
+  if (firstRow < 1) throw new Refusal('参数firstRow必须从1开始');
+  if (listRows < 1 || listRows > MAX_PAGE_ROWS) throw new Refusal(`参数listRows必须在1到${MAX_PAGE_ROWS}之间`);
+  return db.prepare<[Readonly<Record<string, unknown>>], Row>(`${select} LIMIT @pageRows OFFSET @pageStart`).all({ ...params, pageRows: listRows, pageStart: (firstRow - 1) * listRows });
+}

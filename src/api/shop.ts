@@ -1,0 +1,9 @@
+import * as shop from '../../protocol/shop.ts';
+import { operation } from './call';
+
+export const getBusinessInfo = operation(shop.getBusinessInfo);
+export const getAdminInfo = operation(shop.getAdminInfo);
+export const getPsOrderCount = operation(shop.getPsOrderCount);
+export const createQRCode = operation(shop.createQRCode);
+export const getAppConfig = operation(shop.getAppConfig);
+export const getAgreement = operation(shop.getAgreement);
