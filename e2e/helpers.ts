@@ -1,5 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
+export { expect, test } from '@playwright/test';
+
 export const PASSWORD = process.env.QUORVEL_DEMO_PASSWORD ?? 'demo1234';
 export const ACCOUNTS = {
   owner: '13800000001',
@@ -35,7 +37,9 @@ export async function firstStart(page: Page) {
   await page.getByRole('button', { name: '同意' }).click();
 }
 
-export const tabTexts = (page: Page) => top(page).locator('.tab-item').allTextContents();
+/** The tab bar of the top page. */
+export const tabBar = (page: Page) => top(page).locator('.tab');
+export const tabTexts = (page: Page) => tabBar(page).getByRole('tab').allTextContents();
 
 export interface Played {
   event: string;
