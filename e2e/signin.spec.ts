@@ -85,7 +85,7 @@ test('an agreement text with markup that would run is shown without running it',
         ret: 200,
         msg: '',
         data: {
-          privacy_agreement: '&lt;h3&gt;条款&lt;/h3&gt;&lt;img src="x" onerror="window.__ran=1"&gt;&lt;script&gt;window.__ran=2&lt;/script&gt;&LT;a href="javascript:window.__ran=3"&GT;链接&lt;/a&gt;',
+          privacy_agreement: '&lt;h3&gt;条款&lt;/h3&gt;&lt;img src="x" alt="" onerror="window.__ran=1"&gt;&lt;script&gt;window.__ran=2&lt;/script&gt;&LT;a href="javascript:window.__ran=3"&GT;链接&lt;/a&gt;',
           service_agreement: '',
         },
       }),
