@@ -51,6 +51,12 @@ export default tseslint.config(
   },
   ...layerRules,
   {
+    files: ['e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: '@playwright/test', importNames: ['test'], message: 'Import test from ./helpers: it checks every view a journey reaches for accessibility.' }] }],
+    },
+  },
+  {
     files: ['src/**/*.{ts,vue}', 'protocol/**/*.ts'],
     ignores: ['src/platform/web/**', 'src/**/*.test.ts'],
     rules: {

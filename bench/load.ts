@@ -57,7 +57,10 @@ export interface LoadFigures {
 }
 
 export async function measureOrderList(origin: string, owner: string, courier: string, password: string): Promise<LoadFigures> {
-  const clients = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(origin, i, i < COURIERS ? courier : owner, password, i < COURIERS)));
+  // One session per account, shared by its clients: the service limits how many sign-ins an
+  // account or an address may have under way at once, as it would against guessing.
+  const [asCourier, asOwner] = [await signIn(origin, 0, courier, password, true), await signIn(origin, 0, owner, password, false)];
+  const clients = Array.from({ length: CLIENTS }, (_, index) => ({ ...(index < COURIERS ? asCourier : asOwner), index }));
   const floor = (await load(origin, clients, 'floor')).samples;
   const { samples, seconds } = await load(origin, clients, 'list');
   const p95ByListMs: Record<string, number> = {};

@@ -147,6 +147,8 @@ async function measureClient(browser: Browser): Promise<ClientFigures> {
   const ready = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks.ready);
   await page.getByPlaceholder('请输入账号').fill(OWNER);
   await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  // A device hears of orders once the service has bound it to the user.
+  const bound = page.waitForResponse((r) => r.url().endsWith('/api.php') && (r.request().postData() ?? '').includes('getAction=pushBindAliasByGetui'), { timeout: 60000 });
   const tapped = await page.evaluate(() => {
     const at = performance.now();
     [...document.querySelectorAll('button')].find((b) => b.textContent === '登陆')?.click();
@@ -155,6 +157,7 @@ async function measureClient(browser: Browser): Promise<ClientFigures> {
   await mark(page, 'home');
   const home = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks.home);
   // Signed in and bound for push: a customer orders, and the service pushes it.
+  await bound;
   await page.waitForLoadState('networkidle');
   const placed = await fetch(`${ORIGIN}/demo/order`, { method: 'POST', body: new URLSearchParams({ cid: '1' }) });
   const { data } = (await placed.json()) as { data: { pushedAt: number } };

@@ -1,4 +1,138 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+
+export { expect };
+
+/**
+ * Journeys import `test` from here: whenever the top page changes or a dialog comes or goes, the next
+ * action or assertion first waits for the view to settle, then runs axe over it (failing on serious or
+ * critical findings), counts its main landmarks and measures its touch areas. At the end, nothing may
+ * have been refused under the service's Content-Security-Policy: the built client needs nothing it forbids.
+ */
+export const test = base.extend({
+  page: async ({ page }, use) => {
+    const views = await checkEveryView(page);
+    const refused: string[] = [];
+    page.on('console', (message) => message.text().includes('Content Security Policy') && refused.push(message.text()));
+    await use(page);
+    await views.checkLast();
+    expect(refused, 'refused under the Content-Security-Policy').toEqual([]);
+  },
+});
+
+const CHANGED = 'data-view-changed';
+const TOUCH = 44;
+// Transient messages come and go on their own timers: whether one is on screen at a check is chance.
+const TRANSIENT = '.van-toast';
+
+type Finding = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
+
+// Vant 4.10 points a dialog's aria-labelledby at its title text instead of an element id, so the
+// platform's dialogs have no name; that is for the platform layer to fix. Every other dialog is named.
+const vantDialogName = (f: Finding, node: Finding['nodes'][number]) => f.id === 'aria-dialog-name' && node.html.includes('van-dialog');
+
+function failures(findings: Finding[]): string[] {
+  return findings
+    .filter((f) => f.impact === 'serious' || f.impact === 'critical')
+    .map((f) => ({ ...f, nodes: f.nodes.filter((n) => !vantDialogName(f, n)) }))
+    .filter((f) => f.nodes.length)
+    .map((f) => `${f.id} (${f.impact}): ${f.help} at ${f.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+async function checkEveryView(page: Page) {
+  await page.addInitScript(watchView, { attr: CHANGED, transient: TRANSIENT });
+  // The calls the view is waiting for: it has settled once they are answered.
+  const open = new Set<Request>();
+  page.on('request', (r) => ['fetch', 'xhr'].includes(r.resourceType()) && open.add(r));
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+
+  const check = async () => {
+    await page.evaluate((attr) => document.documentElement.removeAttribute(attr), CHANGED);
+    // A journey may hold a call open on purpose: then the view is checked as it stands.
+    await expect.poll(() => open.size, { timeout: 5000 }).toBe(0).catch(() => undefined);
+    await page.waitForFunction(settled, undefined, { polling: 50 });
+    const where = await page.evaluate(viewName, TRANSIENT);
+    const { violations } = await new AxeBuilder({ page }).exclude(TRANSIENT).options({ resultTypes: ['violations'] }).setLegacyMode().analyze();
+    expect(failures(violations), `axe on ${where}`).toEqual([]);
+    // axe takes a full-screen fixed page for a modal and passes its landmark rules: count here.
+    expect(await page.evaluate(mainLandmarks), `main landmarks on ${where}`).toBe(1);
+    expect(await page.evaluate(smallTargets, TOUCH), `touch areas under ${TOUCH}×${TOUCH} px on ${where}`).toEqual([]);
+  };
+  await page.addLocatorHandler(page.locator(`html[${CHANGED}]`), check, { noWaitAfter: true });
+  return {
+    /** The view that the journey's last step reached. */
+    checkLast: async () => {
+      if (!page.isClosed() && (await page.locator(`html[${CHANGED}]`).count())) await check();
+    },
+  };
+}
+
+// In the page: marks the document whenever the set of visible pages and dialogs changes.
+function watchView({ attr, transient }: { attr: string; transient: string }) {
+  const ids = new WeakMap<Element, number>();
+  let next = 0;
+  let last = '';
+  const view = () =>
+    [...document.querySelectorAll('.q-page, [role="dialog"], [role="alertdialog"]')]
+      .filter((el) => el.checkVisibility() && !el.matches(transient))
+      .map((el) => ids.get(el) ?? (ids.set(el, ++next), next))
+      .join();
+  new MutationObserver(() => {
+    const now = view();
+    if (now === last) return;
+    last = now;
+    if (now) document.documentElement.setAttribute(attr, '');
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
+}
+
+// In the page: no transition under way or about to start (Vue marks those with its -enter-/-leave- classes).
+function settled() {
+  const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+  return !moving && !document.querySelector('[class*="-enter-"], [class*="-leave-"]');
+}
+
+function viewName(transient: string) {
+  const top = document.querySelector('.q-page:not([style*="display: none"])');
+  const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter((d) => d.checkVisibility() && !d.matches(transient)).map((d) => `dialog “${d.textContent?.trim().slice(0, 12)}”`);
+  return [top?.getAttribute('data-page') ?? 'no page', ...dialogs].join(' + ');
+}
+
+function mainLandmarks() {
+  return [...document.querySelectorAll('main, [role="main"]')].filter((m) => m.checkVisibility()).length;
+}
+
+// In the page: the controls that a thumb cannot hit over a square of `size` around their centre.
+// Only what is on top is measured (a control under a dialog waits for its turn), and links inside a
+// text from the service are exempt, as inline links in a paragraph are.
+function smallTargets(size: number) {
+  const CONTROL = 'button, a[href], [role="button"], [role="tab"], [role="link"]';
+  const owner = (el: Element | null) => el?.closest(CONTROL);
+  const layerOf = (el: Element | null) => {
+    for (let e = el; e; e = e.parentElement) if (['fixed', 'sticky'].includes(getComputedStyle(e).position)) return e;
+    return null;
+  };
+  const small: string[] = [];
+  for (const control of document.querySelectorAll<HTMLElement>(CONTROL)) {
+    if (!control.checkVisibility() || control.closest('.rich-text')) continue;
+    const box = control.getBoundingClientRect();
+    const cx = box.left + box.width / 2;
+    const cy = box.top + box.height / 2;
+    if (owner(document.elementFromPoint(cx, cy)) !== control) continue;
+    const half = size / 2 - 1;
+    const layer = layerOf(control);
+    const missed = [-half, 0, half].some((dx) =>
+      [-half, 0, half].some((dy) => {
+        const hit = document.elementFromPoint(cx + dx, cy + dy);
+        // A fixed bar over this point says nothing about this control.
+        if (hit && !control.contains(hit) && layerOf(hit) !== layer) return false;
+        return owner(hit) !== control;
+      }),
+    );
+    if (missed) small.push(`“${control.textContent?.trim() || control.getAttribute('aria-label')}” (${Math.round(box.width)}×${Math.round(box.height)})`);
+  }
+  return small;
+}
 
 export const PASSWORD = process.env.QUORVEL_DEMO_PASSWORD ?? 'demo1234';
 export const ACCOUNTS = {
@@ -42,14 +176,9 @@ export async function firstStart(page: Page) {
   await page.getByRole('button', { name: '同意' }).click();
 }
 
-/** What Chromium refused under the Content-Security-Policy: the built client must need nothing it forbids. */
-export function watchPolicy(page: Page): string[] {
-  const refused: string[] = [];
-  page.on('console', (message) => message.text().includes('Content Security Policy') && refused.push(message.text()));
-  return refused;
-}
-
-export const tabTexts = (page: Page) => top(page).locator('.tab-item').allTextContents();
+/** The tab bar of the top page. */
+export const tabBar = (page: Page) => top(page).locator('.tab');
+export const tabTexts = (page: Page) => tabBar(page).getByRole('tab').allTextContents();
 
 export interface Played {
   event: string;

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { ACCOUNTS, firstStart, signIn } from './helpers';
+import { ACCOUNTS, expect, firstStart, signIn, test } from './helpers';
 
 test('an update and an expired membership both ask, one after the other', async ({ page }) => {
   // The service offers a newer version than the installed 101.

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { ACCOUNTS, firstStart, signIn, top } from './helpers';
+import { ACCOUNTS, expect, firstStart, signIn, test, top } from './helpers';
 
 test('a page whose code cannot be fetched offline shows the no-network picture, and its retry works once the network is back', async ({ page, context }) => {
   await firstStart(page);
@@ -8,10 +7,10 @@ test('a page whose code cannot be fetched offline shows the no-network picture, 
 
   // A tab opened for the first time while offline.
   await context.setOffline(true);
-  await top(page).getByRole('button', { name: '订单' }).click();
+  await top(page).getByRole('tab', { name: '订单' }).click();
   const orders = page.locator('[data-page="pages/order/orderlist"]');
   await expect(orders.locator('.list-offline')).toBeVisible();
-  await expect(orders.getByRole('button', { name: '首页' })).toBeVisible();
+  await expect(orders.getByRole('tab', { name: '首页' })).toBeVisible();
   await context.setOffline(false);
   await orders.getByRole('button', { name: '重新加载' }).click();
   await expect(orders.locator('.order-card').first()).toBeVisible();

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { ACCOUNTS, audioLog, firstStart, placeOrder, recordAudio, signIn, signInForPushes, top, watchPolicy } from './helpers';
+import type { Page } from '@playwright/test';
+import { ACCOUNTS, audioLog, expect, firstStart, placeOrder, recordAudio, signIn, signInForPushes, tabBar, test, top } from './helpers';
 
 async function confirmDialog(page: Page, content: string) {
   const dialog = page.locator('.van-dialog').filter({ hasText: content });
@@ -9,7 +9,6 @@ async function confirmDialog(page: Page, content: string) {
 }
 
 test('a new order is announced, opened from its notification, dispatched and completed', async ({ page, request }) => {
-  const refused = watchPolicy(page);
   await recordAudio(page);
   await firstStart(page);
   await signInForPushes(page, ACCOUNTS.owner);
@@ -52,13 +51,11 @@ test('a new order is announced, opened from its notification, dispatched and com
 
   // Back on the order tab, the list shows what the service now has.
   await page.goBack();
-  await top(page).locator('.tab-item', { hasText: '订单' }).click();
+  await tabBar(page).getByRole('tab', { name: '订单' }).click();
   const list = page.locator('[data-page="pages/order/orderlist"]');
   await expect(list.locator('.order-card').first()).toBeVisible();
   await expect(list.locator('.order-card', { hasText: second.order_id })).toContainText('完成');
   await expect(list.locator('.order-card', { hasText: first.order_id })).toContainText('待配送');
-  // The push channel, the announcements and the pictures all ran under the service's policy.
-  expect(refused).toEqual([]);
 });
 
 test('the delivery account sees its figures and its list, and dispatches from the order tab', async ({ page, request }) => {
@@ -71,13 +68,18 @@ test('the delivery account sees its figures and its list, and dispatches from th
   await expect(home).not.toContainText('店铺收款码');
   await expect(home.locator('.order-card', { hasText: order.order_id })).toBeVisible();
 
-  await top(page).locator('.tab-item', { hasText: '订单' }).click();
+  await tabBar(page).getByRole('tab', { name: '订单' }).click();
   const list = page.locator('[data-page="pages/order/orderlist"]');
-  await list.locator('.filter', { hasText: '待配送' }).click();
+  await list.getByRole('tab', { name: '待配送' }).click();
   const card = list.locator('.order-card', { hasText: order.order_id });
   await card.getByRole('button', { name: '配送' }).click();
   await confirmDialog(page, '是否配送订单？');
   // The list follows to 配送中, where the dispatched order now stands.
   await expect(list.locator('.order-card', { hasText: order.order_id })).toContainText('配送中', { timeout: 5000 });
-  await expect(list.locator('.filter.active')).toHaveText('配送中');
+  await expect(list.locator('.filters').getByRole('tab', { selected: true })).toHaveText('配送中');
+
+  // The card opens from the keyboard too: its order number is a button.
+  await list.getByRole('button', { name: `订单编号：${order.order_id}` }).press('Enter');
+  await expect(top(page)).toHaveAttribute('data-page', 'pages/order/orderinfo');
+  await expect(top(page)).toContainText(order.order_id);
 });

@@ -3,8 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type APIRequestContext } from '@playwright/test';
-import { ACCOUNTS, answerNotificationPrompt, audioLog, firstStart, placeOrder as placeDemoOrder, recordAudio, signInForPushes, top } from './helpers';
+import type { APIRequestContext } from '@playwright/test';
+import { ACCOUNTS, answerNotificationPrompt, audioLog, expect, firstStart, placeOrder as placeDemoOrder, recordAudio, signInForPushes, test, top } from './helpers';
 
 const DISCONNECTED = '新订单提醒已断开，正在重连…';
 

@@ -1,11 +1,11 @@
-import { expect, test } from '@playwright/test';
-import { ACCOUNTS, answerNotificationPrompt, firstStart, signIn, tabTexts, top, watchPolicy } from './helpers';
+import { ACCOUNTS, answerNotificationPrompt, expect, firstStart, signIn, tabBar, tabTexts, test, top } from './helpers';
 
 test('the owner accepts the agreement, signs in, is signed in again after a reload, and signs out', async ({ page }) => {
-  const refused = watchPolicy(page);
   await page.goto('/');
+  // The merchant may zoom.
+  await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute('content', /maximum-scale|user-scalable/);
   await answerNotificationPrompt(page);
-  const gate = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
+  const gate = page.getByRole('dialog', { name: '服务协议和隐私政策' });
   await expect(gate).toBeVisible();
 
   for (const [link, title] of [
@@ -24,6 +24,7 @@ test('the owner accepts the agreement, signs in, is signed in again after a relo
   await signIn(page, ACCOUNTS.owner);
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
   await expect.poll(() => tabTexts(page)).toEqual(['首页', '管理', '订单', '我的']);
+  await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('首页');
 
   // The credentials are sealed: nothing readable in the plain store.
   const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
@@ -34,11 +35,16 @@ test('the owner accepts the agreement, signs in, is signed in again after a relo
   await answerNotificationPrompt(page);
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
 
-  await top(page).locator('.tab-item', { hasText: '我的' }).click();
+  // A figure leads to its page.
+  await top(page).getByRole('button', { name: /支付订单数/ }).click();
+  await expect(page.locator('[data-page="pages/order/orderlist"]')).toBeVisible();
+  await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('订单');
+
+  await tabBar(page).getByRole('tab', { name: '我的' }).click();
   const hub = page.locator('[data-page="pages/ucenter/ucenter"]');
   await expect(hub).toBeVisible();
   await expect(hub.locator('.row span')).toHaveText(['续费', '商家信息', '员工管理', '我的收益', '意见反馈', '帮助中心', '退出登录']);
-  await hub.getByText('退出登录').click();
+  await hub.getByRole('button', { name: '退出登录' }).click();
 
   const login = page.locator('[data-page="pages/login/login"]');
   await expect(login).toBeVisible();
@@ -50,8 +56,6 @@ test('the owner accepts the agreement, signs in, is signed in again after a relo
   await expect(page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' })).toHaveCount(0);
   await page.waitForTimeout(500);
   await expect(login).toBeVisible();
-  // The built client, the agreements' pictures and the shop's photos all ran under the service's policy.
-  expect(refused).toEqual([]);
 });
 
 test('the delivery account sees three tabs and its own rows', async ({ page }) => {
@@ -59,7 +63,7 @@ test('the delivery account sees three tabs and its own rows', async ({ page }) =
   await signIn(page, ACCOUNTS.delivery);
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
   await expect.poll(() => tabTexts(page)).toEqual(['首页', '订单', '我的']);
-  await top(page).locator('.tab-item', { hasText: '我的' }).click();
+  await tabBar(page).getByRole('tab', { name: '我的' }).click();
   await expect(page.locator('[data-page="pages/ucenter/ucenter"] .row span')).toHaveText(['续费', '商家信息', '意见反馈', '帮助中心', '退出登录']);
 });
 
@@ -81,7 +85,7 @@ test('an agreement text with markup that would run is shown without running it',
         ret: 200,
         msg: '',
         data: {
-          privacy_agreement: '&lt;h3&gt;条款&lt;/h3&gt;&lt;img src="x" onerror="window.__ran=1"&gt;&lt;script&gt;window.__ran=2&lt;/script&gt;&LT;a href="javascript:window.__ran=3"&GT;链接&lt;/a&gt;',
+          privacy_agreement: '&lt;h3&gt;条款&lt;/h3&gt;&lt;img src="x" alt="" onerror="window.__ran=1"&gt;&lt;script&gt;window.__ran=2&lt;/script&gt;&LT;a href="javascript:window.__ran=3"&GT;链接&lt;/a&gt;',
           service_agreement: '',
         },
       }),

@@ -1,7 +1,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test } from '@playwright/test';
-import { ACCOUNTS, firstStart, signIn } from './helpers';
+import { ACCOUNTS, expect, firstStart, signIn, test } from './helpers';
+
+// The stand-in service listens on a port of its own, which our policy (connect-src 'self') would refuse outright.
+test.use({ bypassCSP: true });
 
 test('a service that sends its headers and then stalls mid-body frees the screen after the time-out', async ({ page }) => {
   // Promises 100 bytes, sends 8, and keeps the socket open.

@@ -47,3 +47,18 @@ export const orderDetails = (over: Record<string, unknown> = {}) => ({
   pstime: 0,
   ...over,
 });
+
+export const card = (over: Record<string, unknown> = {}) => ({
+  id: 3,
+  name: '充值100送20',
+  price: '100.00',
+  surplus: '20.00',
+  state: 1,
+  ...over,
+});
+
+/** The card as `getCardInfo` answers it: without its id. */
+export const cardInfo = (over: Record<string, unknown> = {}) => {
+  const { name, price, surplus, state } = card(over);
+  return { name, price, surplus, state };
+};

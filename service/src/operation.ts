@@ -100,6 +100,8 @@ export function serve<F extends FieldSpecs, D extends v.GenericSchema>(
 }
 
 export const ALL_ROLES: readonly Role[] = Object.values(ROLE);
+/** Everyone but delivery staff, who have no management tab. */
+export const MANAGEMENT_ROLES: readonly Role[] = [ROLE.owner, ROLE.admin, ROLE.clerk];
 
 export const mayCall = (served: Served, role: number): boolean => served.open || served.roles.some((r) => r === role);
 
@@ -111,8 +113,22 @@ export function specsFor(served: Served, role: number): FieldSpecs {
   return Object.fromEntries(Object.entries(served.def.fields).map(([name, spec]) => [name, own.includes(name) ? { kind: 'self' } : spec]));
 }
 
+interface RefLookup {
+  readonly missing: string;
+  readonly reaches: (db: Database, id: number, session: Session) => boolean | undefined;
+}
+
+/** An object of the table that belongs to the session's shop. */
+const ofShop = (table: string, missing: string): RefLookup => ({
+  missing,
+  reaches(db, id, session) {
+    const row = db.prepare<[number], { shop_id: number }>(`SELECT shop_id FROM ${table} WHERE id = ?`).get(id);
+    return row && row.shop_id === session.shopId;
+  },
+});
+
 /** For each kind of stored object: its missing message, and whether the session may reach it (undefined: no such object). */
-const refs: { readonly [K in RefKind]: { readonly missing: string; readonly reaches: (db: Database, id: number, session: Session) => boolean | undefined } } = {
+const refs: { readonly [K in RefKind]: RefLookup } = {
   order: {
     missing: '订单不存在',
     reaches(db, id, session) {
@@ -122,13 +138,9 @@ const refs: { readonly [K in RefKind]: { readonly missing: string; readonly reac
       return row.shop_id === session.shopId && (session.role !== ROLE.delivery || deliveryReaches(row, session.uid));
     },
   },
-  user: {
-    missing: '用户不存在',
-    reaches(db, id, session) {
-      const row = db.prepare<[number], { shop_id: number }>('SELECT shop_id FROM users WHERE id = ?').get(id);
-      return row && row.shop_id === session.shopId;
-    },
-  },
+  user: ofShop('users', '用户不存在'),
+  card: ofShop('cards', '卡不存在'),
+  integral: ofShop('integral_rules', '积分规则不存在'),
 };
 
 const WHOLE_NUMBER = /^\d{1,15}$/;

@@ -42,6 +42,20 @@ const newOrder = (shopId: number, dispatch?: { uid: number; name: string }) =>
     dispatch: dispatch && { ...dispatch, time: Math.floor(Date.now() / 1000) },
   }).id;
 
+const newCard = (shopId: number) =>
+  Number(
+    app.quorvel.db
+      .prepare(`INSERT INTO cards (shop_id, type, name, price_fen, surplus, state, created_at) VALUES (?, 2, '测试卡', 100, 1, 2, 0)`)
+      .run(shopId).lastInsertRowid,
+  );
+
+/** The shop's one points rule, written when it has none. */
+function ruleOf(shopId: number): number {
+  const db = app.quorvel.db;
+  db.prepare(`INSERT INTO integral_rules (shop_id, price_fen, total_fen, integral, updated_at) VALUES (?, 100, 0, 1, 0) ON CONFLICT DO NOTHING`).run(shopId);
+  return db.prepare<[number], { id: number }>('SELECT id FROM integral_rules WHERE shop_id = ?').get(shopId)!.id;
+}
+
 /** For each kind of stored object: one the caller may name, and ones it may not. */
 const objects: { readonly [K in RefKind]: { reachable(who: Caller): number; unreachable(who: Caller): number[] } } = {
   order: {
@@ -55,6 +69,14 @@ const objects: { readonly [K in RefKind]: { reachable(who: Caller): number; unre
   user: {
     reachable: (who) => who.uid,
     unreachable: () => [uidOf(ACCOUNTS.expiredOwner)],
+  },
+  card: {
+    reachable: () => newCard(OWN_SHOP),
+    unreachable: () => [newCard(OTHER_SHOP)],
+  },
+  integral: {
+    reachable: () => ruleOf(OWN_SHOP),
+    unreachable: () => [ruleOf(OTHER_SHOP)],
   },
 };
 

@@ -105,6 +105,11 @@ export function pageReachedBottom(entry: PageEntry): void {
   fire(entry, 'bottom');
 }
 
+/** Starts fetching a page's code ahead of opening it; a failure is left to the opening. */
+export function preloadPage(path: PagePath): void {
+  loader(path).catch(() => undefined);
+}
+
 /** Opens the page on top of the current one. */
 export function navigateTo(path: PagePath, query: QueryInput = {}): void {
   stack.push(create(path, query));

@@ -133,7 +133,7 @@ describe('the delivery list', () => {
     await openHome(4);
     fake.reply('getOrderList', { list: [order({ id: 9 })] });
     await settle();
-    await click('.order-card');
+    await click('.order-card-open');
     expect(path()).toBe('pages/order/orderinfo');
     expect(topPage.value?.query).toEqual({ id: '9' });
   });

@@ -107,7 +107,7 @@ describe('the order card', () => {
     expect(topPage.value?.def.path).toBe('pages/order/orderlist');
     expect(fake.dialogs.map((d) => [d.title, d.content])).toEqual([['提示', '是否配送订单？']]);
     fake.dialogs[0].answer(false);
-    await click('.order-card');
+    await click('.order-card-open');
     expect(topPage.value?.def.path).toBe('pages/order/orderinfo');
     expect(topPage.value?.query).toEqual({ id: '7' });
   });
@@ -160,7 +160,7 @@ describe('the order list', () => {
     await openList();
     await filterTab('待配送');
     await answerList([summary()]);
-    await click('.order-card');
+    await click('.order-card-open');
     await pageReady();
     navigateBack();
     await pageReady();

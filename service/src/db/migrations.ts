@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { demoCardsAndPoints } from './demo-cards.ts';
 import { demoShop } from './demo-shop.ts';
 
 /** What a migration's demo rows are written with. */
@@ -148,5 +149,31 @@ export const migrations: readonly Migration[] = [
   {
     // The order list filtered by status reads its page straight off an index, newest first.
     sql: `CREATE INDEX orders_shop_status_time ON orders (shop_id, status, ordertime, id);`,
+  },
+  {
+    // Stored-value cards (type 1) and times cards (type 2); a shop's points rule, one per shop.
+    sql: `
+      CREATE TABLE cards (
+        id INTEGER PRIMARY KEY,
+        shop_id INTEGER NOT NULL REFERENCES shops(id),
+        type INTEGER NOT NULL CHECK (type IN (1, 2)),
+        name TEXT NOT NULL,
+        price_fen INTEGER NOT NULL,
+        -- the bonus in fen of a stored-value card, the number of uses of a times card
+        surplus INTEGER NOT NULL,
+        state INTEGER NOT NULL CHECK (state IN (1, 2)),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX cards_shop_type ON cards (shop_id, type, id);
+      CREATE TABLE integral_rules (
+        id INTEGER PRIMARY KEY,
+        shop_id INTEGER NOT NULL UNIQUE REFERENCES shops(id),
+        price_fen INTEGER NOT NULL,
+        total_fen INTEGER NOT NULL,
+        integral INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `,
+    demo: demoCardsAndPoints,
   },
 ];

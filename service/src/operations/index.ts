@@ -1,7 +1,9 @@
 import type { Served } from '../operation.ts';
 import { operations as account } from './account.ts';
+import { operations as cards } from './cards.ts';
 import { operations as help } from './help.ts';
 import { operations as orders } from './orders.ts';
+import { operations as points } from './points.ts';
 import { operations as shop } from './shop.ts';
 
 function byAction(...areas: (readonly Served[])[]): ReadonlyMap<string, Served> {
@@ -14,4 +16,4 @@ function byAction(...areas: (readonly Served[])[]): ReadonlyMap<string, Served> 
 }
 
 /** Every operation the service answers, by `getAction`. */
-export const operations = byAction(account, orders, shop, help);
+export const operations = byAction(account, orders, shop, help, cards, points);
