@@ -1,15 +1,16 @@
 import type { OperationDef } from './wire.ts';
 import * as account from './account.ts';
+import * as coupons from './coupons.ts';
 import * as orders from './orders.ts';
 import * as shop from './shop.ts';
 
 export * from './wire.ts';
-export { account, orders, shop };
+export { account, coupons, orders, shop };
 
 const isOperation = (value: unknown): value is OperationDef =>
   typeof value === 'object' && value !== null && 'action' in value && 'fields' in value && 'data' in value;
 
 /** Every operation of the wire, by `getAction`. */
 export const catalogue: ReadonlyMap<string, OperationDef> = new Map(
-  [account, orders, shop].flatMap((area) => Object.values(area).filter(isOperation).map((op) => [op.action, op] as const)),
+  [account, coupons, orders, shop].flatMap((area) => Object.values(area).filter(isOperation).map((op) => [op.action, op] as const)),
 );

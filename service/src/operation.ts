@@ -122,6 +122,13 @@ const refs: { readonly [K in RefKind]: { readonly missing: string; readonly reac
       return row.shop_id === session.shopId && (session.role !== ROLE.delivery || deliveryReaches(row, session.uid));
     },
   },
+  coupon: {
+    missing: '优惠券不存在',
+    reaches(db, id, session) {
+      const row = db.prepare<[number], { shop_id: number }>('SELECT shop_id FROM coupons WHERE id = ?').get(id);
+      return row && row.shop_id === session.shopId;
+    },
+  },
   user: {
     missing: '用户不存在',
     reaches(db, id, session) {

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { COUPONS_SQL, demoCoupons } from './coupons.ts';
 import { demoShop } from './demo-shop.ts';
 
 /** What a migration's demo rows are written with. */
@@ -149,4 +150,5 @@ export const migrations: readonly Migration[] = [
     // The order list filtered by status reads its page straight off an index, newest first.
     sql: `CREATE INDEX orders_shop_status_time ON orders (shop_id, status, ordertime, id);`,
   },
+  { sql: COUPONS_SQL, demo: demoCoupons },
 ];

@@ -1,5 +1,6 @@
 import type { Served } from '../operation.ts';
 import { operations as account } from './account.ts';
+import { operations as coupons } from './coupons.ts';
 import { operations as help } from './help.ts';
 import { operations as orders } from './orders.ts';
 import { operations as shop } from './shop.ts';
@@ -14,4 +15,4 @@ function byAction(...areas: (readonly Served[])[]): ReadonlyMap<string, Served> 
 }
 
 /** Every operation the service answers, by `getAction`. */
-export const operations = byAction(account, orders, shop, help);
+export const operations = byAction(account, orders, coupons, shop, help);
