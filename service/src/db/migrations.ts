@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { demoCardsAndPoints } from './demo-cards.ts';
+import { COUPONS_SQL, demoCoupons } from './coupons.ts';
 import { demoShop } from './demo-shop.ts';
 
 /** What a migration's demo rows are written with. */
@@ -176,4 +177,5 @@ export const migrations: readonly Migration[] = [
     `,
     demo: demoCardsAndPoints,
   },
+  { sql: COUPONS_SQL, demo: demoCoupons },
 ];
