@@ -13,6 +13,7 @@ import { registerDemoTools } from './demo.ts';
 import { registerMedia } from './media.ts';
 import type { AppConfig } from './operations/shop.ts';
 import { PushHub, registerPush } from './push.ts';
+import { DevelopmentSmsSender } from './sms.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,7 +36,7 @@ export interface ServiceOptions {
   audioDir?: string;
   /** Password of the demo accounts, used only when seeding an empty database. */
   demoPassword?: string;
-  /** Enables POST /demo/order (answered for loopback callers only). */
+  /** Enables POST /demo/order and GET /demo/sms (answered for loopback callers only). */
   demoTools?: boolean;
   /** true: log to standard output; a destination: log there; absent: no log. */
   logger?: boolean | LogDestination;
@@ -70,14 +71,15 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
     db.close();
     throw err;
   }
+  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: BODY_LIMIT });
   const service: ServiceContext = {
     db,
     push: new PushHub(),
     audioDir: options.audioDir ?? 'data/audio',
     publicUrl: (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''),
+    sms: new DevelopmentSmsSender((line) => app.log.info(line)),
   };
 
-  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: BODY_LIMIT });
   app.decorate('quorvel', service);
   app.addHook('onClose', async () => db.close());
   registerErrorEnvelope(app);
