@@ -114,7 +114,8 @@ function smallTargets(size: number) {
   };
   const small: string[] = [];
   for (const control of document.querySelectorAll<HTMLElement>(CONTROL)) {
-    if (!control.checkVisibility() || control.closest('.rich-text')) continue;
+    // A picker wheel's entries are swiped past, not aimed at; the wheel itself is the target.
+    if (!control.checkVisibility() || control.closest('.rich-text, .van-picker-column')) continue;
     const box = control.getBoundingClientRect();
     const cx = box.left + box.width / 2;
     const cy = box.top + box.height / 2;

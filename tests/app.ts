@@ -31,9 +31,13 @@ export async function startApp(fake: FakePlatform, at: PagePath | 'launch' = 'la
 
 /** Waits until the top page is loaded and mounted, then lets pending promises run. */
 export async function pageReady(): Promise<void> {
-  await vi.waitFor(() => {
-    if (!topPage.value?.mounted) throw new Error('page not ready');
-  });
+  // A page's code is its own chunk: on a busy machine its first import can take a while.
+  await vi.waitFor(
+    () => {
+      if (!topPage.value?.mounted) throw new Error('page not ready');
+    },
+    { timeout: 5000 },
+  );
   await settle();
 }
 

@@ -1,4 +1,4 @@
-import { TransportError, installPlatform, type AudioPlayer, type DialogOptions, type Platform, type PushMessage, type SystemInfo } from '@/platform';
+import { TransportError, installPlatform, type AudioPlayer, type DatePickerOptions, type DialogOptions, type Platform, type PushMessage, type SystemInfo } from '@/platform';
 
 export interface SentRequest {
   url: string;
@@ -9,6 +9,10 @@ export interface SentRequest {
 
 export interface ShownDialog extends DialogOptions {
   answer(confirmed: boolean): void;
+}
+
+export interface OpenPicker extends DatePickerOptions {
+  answer(text: string | null): void;
 }
 
 export interface FakePlayer extends AudioPlayer {
@@ -27,6 +31,8 @@ export class FakePlatform implements Platform {
   loading: { title: string; mask: boolean } | null = null;
   loadingLog: string[] = [];
   dialogs: ShownDialog[] = [];
+  /** Date pickers open now, oldest first; a test answers them as the user would. */
+  pickers: OpenPicker[] = [];
   requests: SentRequest[] = [];
   store = new Map<string, unknown>();
   secrets = new Map<string, string>();
@@ -144,6 +150,18 @@ export class FakePlatform implements Platform {
     },
   };
 
+  pickDate(options: DatePickerOptions): Promise<string | null> {
+    return new Promise((resolve) => {
+      const picker: OpenPicker = {
+        ...options,
+        answer: (text) => {
+          this.pickers.splice(this.pickers.indexOf(picker), 1);
+          resolve(text);
+        },
+      };
+      this.pickers.push(picker);
+    });
+  }
   pickPhoto = () => Promise.resolve(null);
   scanQR = () => Promise.resolve(null);
   qrImage = (text: string, size: number) => Promise.resolve(`qr:${size}:${text}`);

@@ -62,3 +62,31 @@ export const cardInfo = (over: Record<string, unknown> = {}) => {
   const { name, price, surplus, state } = card(over);
   return { name, price, surplus, state };
 };
+
+// 1767225600 is 2026-01-01 08:00 in Shanghai.
+export const couponSummary = (over: Record<string, unknown> = {}) => ({
+  id: 31,
+  type: 1,
+  content: '满100元减20元',
+  deduct: '20.00',
+  limit_etime: 1769817600,
+  surplus_count: 42,
+  ...over,
+});
+
+export const coupon = (over: Record<string, unknown> = {}) => ({
+  ...couponSummary(),
+  name: '周末满减券',
+  condition: '100.00',
+  total_count: 50,
+  limit_get: 1,
+  get_stime: 1767225600,
+  get_etime: 1768089600,
+  limit_stime: 1767225600,
+  state: 1,
+  record: [
+    { title: '到店领券', total: 5 },
+    { title: '联合促销', total: 3 },
+  ],
+  ...over,
+});

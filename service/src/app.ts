@@ -14,6 +14,7 @@ import { registerMedia } from './media.ts';
 import type { AppConfig } from './operations/shop.ts';
 import { PushHub, registerPush } from './push.ts';
 import { createServer, type ServerOptions } from './server.ts';
+import { DevelopmentSmsSender } from './sms.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,7 +32,7 @@ export interface ServiceOptions extends ServerOptions {
   audioDir?: string;
   /** Password of the demo accounts, used only when seeding an empty database. */
   demoPassword?: string;
-  /** Enables POST /demo/order (answered for loopback callers only). */
+  /** Enables POST /demo/order and GET /demo/sms (answered for loopback callers only). */
   demoTools?: boolean;
   /** Overrides of the update configuration, written at start. */
   appConfig?: Partial<AppConfig>;
@@ -53,14 +54,16 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
     db.close();
     throw err;
   }
+  const publicUrl = (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, '');
+  const app = await createServer({ ...options, bodyLimit: BODY_LIMIT, mediaSources: [new URL(publicUrl).origin] });
   const service: ServiceContext = {
     db,
     push: new PushHub(),
     audioDir: options.audioDir ?? 'data/audio',
-    publicUrl: (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, ''),
+    publicUrl,
+    sms: new DevelopmentSmsSender((line) => app.log.info(line)),
   };
 
-  const app = await createServer({ ...options, bodyLimit: BODY_LIMIT, mediaSources: [new URL(service.publicUrl).origin] });
   app.decorate('quorvel', service);
   app.addHook('onClose', async () => db.close());
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { PushHub } from './push.ts';
+import type { DevelopmentSmsSender } from './sms.ts';
 
 /** What the whole service shares: handlers, the push channel and the demo tools reach everything through it. */
 export interface ServiceContext {
@@ -8,6 +9,8 @@ export interface ServiceContext {
   readonly audioDir: string;
   /** Origin under which clients reach this service, for the absolute URLs it hands out. */
   readonly publicUrl: string;
+  /** Sends the text-message codes. */
+  readonly sms: DevelopmentSmsSender;
 }
 
 /** Stored pictures and files are kept as paths; clients get absolute URLs. */

@@ -39,17 +39,39 @@ export async function placeOrder(service: ServiceContext, shopId: number, psStat
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOCAL_HOST = /^(?:localhost|127\.0\.0\.1|\[::1\])(?::\d+)?$/;
 // A reverse proxy on this machine connects from loopback too: what it passes on comes from elsewhere.
 const FORWARDING = /^(forwarded|via|x-forwarded-.+|x-real-ip|x-client-ip|x-cluster-client-ip|true-client-ip|cf-connecting-ip|fastly-client-ip)$/;
 
-const fromThisMachine = (request: FastifyRequest) =>
-  LOOPBACK.has(request.socket.remoteAddress ?? '') && !Object.keys(request.headers).some((name) => FORWARDING.test(name));
+/**
+ * A caller on this machine talking to it directly: a request passed on by a proxy, or one whose
+ * host is some other name (a page that rebound its name to 127.0.0.1), is not one.
+ */
+function fromThisMachine(request: FastifyRequest): boolean {
+  const { headers } = request;
+  if (Object.keys(headers).some((name) => FORWARDING.test(name))) return false;
+  return LOOPBACK.has(request.socket.remoteAddress ?? '') && LOCAL_HOST.test(headers.host ?? '');
+}
 
-/** POST /demo/order: only from this machine, so nobody else can place orders on a shared demo. */
+const PHONE = /^\d{11}$/;
+
+/** POST /demo/order and POST /demo/sms: only from this machine, so nobody else can place orders or read codes on a shared demo. */
 export function registerDemoTools(app: FastifyInstance, service: ServiceContext): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/demo/') && !fromThisMachine(request)) return reply.code(403).send({ ret: 403, data: '', msg: '仅限本机使用' });
+  });
+
+  // The last code texted to `phone`, so that journeys and the demo can go on without a phone.
+  app.post<{ Body: { phone?: unknown } | undefined }>('/demo/sms', async (request, reply) => {
+    const phone = request.body?.phone;
+    if (typeof phone !== 'string' || !PHONE.test(phone)) return reply.code(400).send({ ret: 400, data: '', msg: '参数phone必须是手机号' });
+    const code = service.sms.lastCode(phone);
+    if (code === undefined) return reply.code(404).send({ ret: 404, data: '', msg: '该手机号没有收到验证码' });
+    return { ret: 200, data: { code }, msg: '' };
+  });
+
   // `ps_status` 0 or 1 picks the delivery mode (random when absent); `pushedAt` tells when the push left, in ms.
   app.post<{ Body: { cid?: unknown; ps_status?: unknown } | undefined }>('/demo/order', async (request, reply) => {
-    if (!fromThisMachine(request)) return reply.code(403).send({ ret: 403, data: '', msg: '仅限本机使用' });
     const cid = request.body?.cid ?? DEMO_SHOP_ID;
     const shopId = typeof cid === 'number' || typeof cid === 'string' ? Number(cid) : NaN;
     if (!Number.isSafeInteger(shopId) || shopId < 1) return reply.code(400).send({ ret: 400, data: '', msg: '参数cid必须是整数' });

@@ -141,6 +141,7 @@ const refs: { readonly [K in RefKind]: RefLookup } = {
   user: ofShop('users', '用户不存在'),
   card: ofShop('cards', '卡不存在'),
   integral: ofShop('integral_rules', '积分规则不存在'),
+  coupon: ofShop('coupons', '优惠券不存在'),
 };
 
 const WHOLE_NUMBER = /^\d{1,15}$/;

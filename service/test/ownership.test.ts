@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROLE } from '../../protocol/account.ts';
 import { catalogue, type FieldSpec, type FieldSpecs, type RefKind } from '../../protocol/index.ts';
+import { CouponState, insertCoupon } from '../src/db/coupons.ts';
 import { insertOrder, OrderStatus } from '../src/db/orders.ts';
 import { ALL_ROLES, mayCall, specsFor, type Role, type Served } from '../src/operation.ts';
 import { operations } from '../src/operations/index.ts';
@@ -56,6 +57,25 @@ function ruleOf(shopId: number): number {
   return db.prepare<[number], { id: number }>('SELECT id FROM integral_rules WHERE shop_id = ?').get(shopId)!.id;
 }
 
+const newCoupon = (shopId: number) => {
+  const now = Math.floor(Date.now() / 1000);
+  return insertCoupon(app.quorvel.db, {
+    shopId,
+    type: 1,
+    name: '测试券',
+    conditionFen: 1000,
+    deductCents: 100,
+    totalCount: 10,
+    limitGet: 1,
+    getStime: now,
+    getEtime: now,
+    limitStime: now,
+    limitEtime: now,
+    state: CouponState.unusable,
+    createdAt: now,
+  });
+};
+
 /** For each kind of stored object: one the caller may name, and ones it may not. */
 const objects: { readonly [K in RefKind]: { reachable(who: Caller): number; unreachable(who: Caller): number[] } } = {
   order: {
@@ -65,6 +85,10 @@ const objects: { readonly [K in RefKind]: { reachable(who: Caller): number; unre
       // Delivery staff reach the waiting orders and their own deliveries, not a colleague's.
       ...(who.role === ROLE.delivery ? [newOrder(OWN_SHOP, { uid: uidOf(ACCOUNTS.admin), name: '吴管理' })] : []),
     ],
+  },
+  coupon: {
+    reachable: () => newCoupon(OWN_SHOP),
+    unreachable: () => [newCoupon(OTHER_SHOP)],
   },
   user: {
     reachable: (who) => who.uid,

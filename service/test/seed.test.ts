@@ -73,13 +73,13 @@ describe('the demo data', () => {
 
 describe('demo data that comes with a migration', () => {
   // The next area's table, as a later version of the service would append it.
-  const coupons: Migration = {
-    sql: 'CREATE TABLE coupons (id INTEGER PRIMARY KEY, shop_id INTEGER NOT NULL REFERENCES shops(id), title TEXT NOT NULL)',
+  const laterArea: Migration = {
+    sql: 'CREATE TABLE stamps (id INTEGER PRIMARY KEY, shop_id INTEGER NOT NULL REFERENCES shops(id), title TEXT NOT NULL)',
     demo: (db) => {
-      db.prepare('INSERT INTO coupons (shop_id, title) VALUES (?, ?)').run(DEMO_SHOP_ID, '满50减5');
+      db.prepare('INSERT INTO stamps (shop_id, title) VALUES (?, ?)').run(DEMO_SHOP_ID, '集满十杯送一杯');
     },
   };
-  const couponRows = (db: ReturnType<typeof openDatabase>) => db.prepare('SELECT shop_id, title FROM coupons').all();
+  const stampRows = (db: ReturnType<typeof openDatabase>) => db.prepare('SELECT shop_id, title FROM stamps').all();
 
   it("reaches an existing database at its next start and leaves the merchant's rows as they were", async () => {
     const dbFile = tempDbFile();
@@ -93,12 +93,12 @@ describe('demo data that comes with a migration', () => {
 
     const db = openDatabase(dbFile);
     try {
-      await seedDemo(db, 'another-password', nowSeconds(), [...migrations, coupons]);
-      expect(couponRows(db)).toEqual([{ shop_id: DEMO_SHOP_ID, title: '满50减5' }]);
-      expect(tableRows(db)).toEqual({ ...before, coupons: [{ id: 1, shop_id: DEMO_SHOP_ID, title: '满50减5' }] });
+      await seedDemo(db, 'another-password', nowSeconds(), [...migrations, laterArea]);
+      expect(stampRows(db)).toEqual([{ shop_id: DEMO_SHOP_ID, title: '集满十杯送一杯' }]);
+      expect(tableRows(db)).toEqual({ ...before, stamps: [{ id: 1, shop_id: DEMO_SHOP_ID, title: '集满十杯送一杯' }] });
 
-      await seedDemo(db, 'another-password', nowSeconds(), [...migrations, coupons]);
-      expect(couponRows(db)).toHaveLength(1);
+      await seedDemo(db, 'another-password', nowSeconds(), [...migrations, laterArea]);
+      expect(stampRows(db)).toHaveLength(1);
     } finally {
       db.close();
     }
@@ -108,8 +108,8 @@ describe('demo data that comes with a migration', () => {
     const db = openDatabase(':memory:');
     try {
       migrate(db, migrations, null);
-      await seedDemo(db, PASSWORD, nowSeconds(), [...migrations, coupons]);
-      expect(couponRows(db)).toEqual([]);
+      await seedDemo(db, PASSWORD, nowSeconds(), [...migrations, laterArea]);
+      expect(stampRows(db)).toEqual([]);
       expect(db.prepare('SELECT COUNT(*) AS n FROM shops').get()).toEqual({ n: 0 });
     } finally {
       db.close();

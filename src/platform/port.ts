@@ -56,6 +56,15 @@ export interface Place {
   latitude: number;
 }
 
+/** A date picker's columns: year, month and day, or also hours and minutes; and the years it offers. */
+export interface DatePickerOptions {
+  kind: 'date' | 'datetime';
+  startYear: number;
+  endYear: number;
+  /** Where it starts, as a text it returns; now when empty. */
+  value?: string;
+}
+
 export type PaymentProvider = 'wxpay' | 'alipay';
 
 export interface Settings {
@@ -117,6 +126,8 @@ export interface Platform {
     deleteFile(path: string): Promise<void>;
   };
 
+  /** The chosen moment as "YYYY-MM-DD", or "YYYY-MM-DD hh:mm" for `datetime`; null when cancelled. */
+  pickDate(options: DatePickerOptions): Promise<string | null>;
   pickPhoto(): Promise<string | null>;
   scanQR(): Promise<string | null>;
   /** A square image of `size` pixels encoding `text`, as an image URL. */

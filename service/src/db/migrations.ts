@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { demoCardsAndPoints } from './demo-cards.ts';
+import { COUPONS_SQL, demoCoupons } from './coupons.ts';
 import { demoShop } from './demo-shop.ts';
 
 /** What a migration's demo rows are written with. */
@@ -175,5 +176,24 @@ export const migrations: readonly Migration[] = [
       );
     `,
     demo: demoCardsAndPoints,
+  },
+  { sql: COUPONS_SQL, demo: demoCoupons },
+  {
+    // Text-message codes, kept as HMACs; rows older than an hour are dropped when the next code is sent.
+    sql: `
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL,
+        purpose TEXT NOT NULL,
+        code_hash BLOB NOT NULL,
+        address TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX sms_codes_phone ON sms_codes (phone, purpose, sent_at);
+      CREATE INDEX sms_codes_address ON sms_codes (address, sent_at);
+      CREATE INDEX sms_codes_sent ON sms_codes (sent_at);
+    `,
   },
 ];

@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
-import { onClose } from '@/common/page';
 import { toast } from '@/common/ajax';
+import { useFollowUp } from '@/common/followUp';
 import { SetOrderStatus } from '@/api/orders';
 import type { Code } from '../../../protocol/wire.ts';
 import { ACTIONS, type OrderAction } from './model';
@@ -10,18 +10,13 @@ import { ACTIONS, type OrderAction } from './model';
  * run 2000 ms after "操作成功". Call it while the page is being set up.
  */
 export function useOrderActions(followUp: Record<OrderAction, () => void>): (action: OrderAction, id: Code) => Promise<void> {
-  // A closed page's follow-up would only flash the loading mask over the page now on top.
-  let closed = false;
-  onClose(() => (closed = true));
-
+  const later = useFollowUp();
   return async (action, id) => {
     const { question, code } = ACTIONS[action];
     if (!(await platform().confirm({ title: '提示', content: question }))) return;
     SetOrderStatus({ id, status: code }, () => {
       toast('操作成功');
-      setTimeout(() => {
-        if (!closed) followUp[action]();
-      }, 2000);
+      later(followUp[action]);
     });
   };
 }

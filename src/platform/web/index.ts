@@ -5,6 +5,7 @@ import { createHttp } from './http';
 import { createPush } from './push';
 import { createPlayer, deleteAudioFile } from './audio';
 import * as system from './system';
+import { pickDate } from './pickers';
 
 const DEFAULTS: Settings = { serviceEndpoint: 'api.php', timeout: 60000 };
 
@@ -38,6 +39,7 @@ export async function createWebPlatform(): Promise<Platform> {
     http: createHttp(() => settings.timeout),
     push: createPush(() => settings.serviceEndpoint),
     audio: { createPlayer, deleteFile: deleteAudioFile },
+    pickDate,
     pickPhoto: system.pickPhoto,
     scanQR: () => unavailable('扫码'),
     qrImage: system.qrImage,
