@@ -219,7 +219,7 @@ async function measureInteractions(browser: Browser): Promise<InteractionFigures
   const card = list.locator('.order-card').nth(LIST_LENGTH - 1);
   await card.scrollIntoViewIfNeeded();
   const tapped = await page.evaluate(() => performance.now());
-  const detailsTapInp = await interaction(page, () => card.locator('.order-card-time').tap(), mark(page, 'details'));
+  const detailsTapInp = await interaction(page, () => card.locator('.order-card-open').tap(), mark(page, 'details'));
   const shown = await page.evaluate(() => (window as unknown as Marks).__marks.details);
 
   // Back on the list (which reloads from page 1), 200 orders again, then the "待配送" tab.
