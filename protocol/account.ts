@@ -21,7 +21,11 @@ export const newlogin = operation('newlogin', { uname: field.text, pwd: field.te
 
 // `cid` here is the device's push client id, not a shop.
 export const pushBindAliasByGetui = operation('pushBindAliasByGetui', { mid: field.self, cid: field.text }, nothing);
-export const pushUnBindAliasByGetui = operation('pushUnBindAliasByGetui', { mid: field.self, cid: field.optional(field.text) }, nothing);
+/**
+ * Answered without a session too: a device whose session the service already ended (the password or
+ * phone was changed, or the account closed) signs out without a refusal. `mid` is the user leaving.
+ */
+export const pushUnBindAliasByGetui = operation('pushUnBindAliasByGetui', { mid: field.int, cid: field.optional(field.text) }, nothing);
 
 /** The roles of a shop's accounts (`role` of the session record). */
 export const ROLE = { owner: 1, admin: 2, clerk: 3, delivery: 4 } as const;

@@ -150,7 +150,11 @@ describe('changes that end every session of the user', () => {
     for (const cookie of [who.cookie, second.cookie]) expect((await post('getBusinessInfo', { cid: who.shopId }, cookie)).answer.ret).toBe(401);
     expect(bindings(who.uid)).toEqual([]);
     expect((await post('newlogin', { uname: phone, pwd: PASSWORD })).answer.msg).toBe('账号或密码错误');
-    await signIn(app, phone, 'changed12');
+    // The device then signs out: its unbind finds the session gone and is answered without a refusal.
+    expect((await post('pushUnBindAliasByGetui', { mid: who.uid, cid: `client-${who.uid}` }, who.cookie)).answer).toEqual({ ret: 200, data: '', msg: '' });
+    const fresh = await signIn(app, phone, 'changed12');
+    const other = sessionFor(app, ACCOUNTS.owner).uid;
+    expect((await post('pushUnBindAliasByGetui', { mid: other, cid: '' }, fresh.cookie)).answer).toEqual({ ret: 403, data: '', msg: '无权操作' });
   });
 
   it('changing the phone: a code texted to the new number and the password, then the new number signs in', async () => {

@@ -148,9 +148,9 @@ it('serves exactly the operations of the protocol catalogue, by their own defini
   for (const [action, op] of operations) expect(op.def).toBe(catalogue.get(action));
 });
 
-it('leaves only sign-in, registration, recovery, the first certification, the agreements and the update configuration open', () => {
+it('leaves only sign-in and sign-out, registration, recovery, the first certification, the agreements and the update configuration open', () => {
   expect(served.filter((op) => op.open).map((op) => op.def.action).sort()).toEqual(
-    ['addUser', 'backpassword', 'getAgreement', 'getAppConfig', 'getPhoneVerify', 'getPhoneZc', 'joinBusiness', 'newlogin'].sort(),
+    ['addUser', 'backpassword', 'getAgreement', 'getAppConfig', 'getPhoneVerify', 'getPhoneZc', 'joinBusiness', 'newlogin', 'pushUnBindAliasByGetui'].sort(),
   );
 });
 

@@ -1,7 +1,7 @@
 import { account } from '../../../protocol/index.ts';
 import { absoluteUrl, type ServiceContext } from '../context.ts';
 import { beginSignIn } from '../db/signin-limit.ts';
-import { ALL_ROLES, MANAGEMENT_ROLES, open, Refusal, serve, type Context, type Served } from '../operation.ts';
+import { ALL_ROLES, forbidden, MANAGEMENT_ROLES, open, Refusal, serve, type Context, type Served } from '../operation.ts';
 import { hashPassword, needsRehash, verifyPassword } from '../password.ts';
 import { bindPushClient, isPushClientId, unbindPushClient } from '../push.ts';
 import { dropUserSessions } from '../session.ts';
@@ -144,7 +144,10 @@ export const operations: readonly Served[] = [
     bindPushClient(ctx.service, pushClientId(cid), mid);
   }),
 
-  serve(account.pushUnBindAliasByGetui, { roles: ALL_ROLES }, (ctx, { mid, cid }) => {
+  open(account.pushUnBindAliasByGetui, (ctx, { mid, cid }) => {
+    // Without a session there is nothing left to end: the service ended it, and its bindings, already.
+    if (!ctx.session) return;
+    if (ctx.session.uid !== mid) throw forbidden();
     if (cid !== '') unbindPushClient(ctx.service, pushClientId(cid), mid);
     // The client unbinds only when it signs out, so this is also where its session ends.
     ctx.endSession();
