@@ -33,9 +33,9 @@ function mobile(phone: string): string {
   return phone;
 }
 
-function newPassword(pwd: string): Promise<string> {
+function checkNewPassword(pwd: string): string {
   if (pwd.length < MIN_PASSWORD) throw new Refusal(`密码至少${MIN_PASSWORD}位`);
-  return hashPassword(pwd);
+  return pwd;
 }
 
 const accountOf = (ctx: { db: Context['db'] }, phone: string) =>
@@ -159,9 +159,11 @@ export const operations: readonly Served[] = [
   }),
 
   open(account.addUser, async (ctx, { phone, pwd, vdimgck }) => {
-    const hash = await newPassword(pwd);
+    checkNewPassword(pwd);
     checkCode(ctx, mobile(phone), 'register', vdimgck);
     if (accountOf(ctx, phone) !== null) throw new Refusal('该手机号已注册，请直接登录');
+    // Hashed only after the code is right, so nobody makes the service hash for free.
+    const hash = await hashPassword(pwd);
     const uid = ctx.db.transaction(() => {
       const shopId = ctx.db.prepare('INSERT INTO shops (expires_at, created_at) VALUES (?, ?)').run(ctx.now + TRIAL_DAYS * 86400, ctx.now).lastInsertRowid;
       return Number(
@@ -178,12 +180,12 @@ export const operations: readonly Served[] = [
   }),
 
   open(account.backpassword, async (ctx, { phone, vdimgck, pwd }) => {
-    const hash = await newPassword(pwd);
+    checkNewPassword(pwd);
     // Without an account there is no code, so the refusal is the one for a wrong code.
     checkCode(ctx, phone, 'recover', vdimgck);
     const uid = accountOf(ctx, phone);
     if (uid === null) throw new Refusal('验证码错误或已过期');
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, uid);
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(pwd), uid);
     signOutEverywhere(ctx.service, uid);
   }),
 
@@ -201,8 +203,9 @@ export const operations: readonly Served[] = [
   }),
 
   serve(account.changePwd, { roles: ALL_ROLES }, async (ctx, { id, raw_pwd, new_pwd }) => {
+    checkNewPassword(new_pwd);
     await confirmPassword(ctx, raw_pwd);
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await newPassword(new_pwd), id);
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(new_pwd), id);
     signOutAfterChange(ctx);
   }),
 
