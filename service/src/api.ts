@@ -3,7 +3,16 @@ import { nowSeconds } from './clock.ts';
 import type { ServiceContext } from './context.ts';
 import { operations } from './operations/index.ts';
 import { checkFields, forbidden, mayCall, notSignedIn, rawField, Refusal, specsFor, type OpenContext } from './operation.ts';
-import { createSession, dropSession, findSession, SESSION_COOKIE } from './session.ts';
+import {
+  CERTIFICATION_COOKIE,
+  CERTIFICATION_LIFETIME,
+  createCertificationToken,
+  createSession,
+  dropSession,
+  findCertificationUid,
+  findSession,
+  SESSION_COOKIE,
+} from './session.ts';
 
 export interface Envelope {
   readonly ret: number;
@@ -35,6 +44,10 @@ function baseContext(service: ServiceContext, request: FastifyRequest, reply: Fa
       dropSession(service.db, presented);
       reply.clearCookie(SESSION_COOKIE, cookie);
     },
+    allowCertification(uid) {
+      reply.setCookie(CERTIFICATION_COOKIE, createCertificationToken(service.db, uid, now), { ...cookie, maxAge: CERTIFICATION_LIFETIME });
+    },
+    certifying: findCertificationUid(service.db, request.cookies[CERTIFICATION_COOKIE], now),
   };
 }
 

@@ -55,7 +55,7 @@ function fromThisMachine(request: FastifyRequest): boolean {
 
 const PHONE = /^\d{11}$/;
 
-/** POST /demo/order and POST /demo/sms: only from this machine, so nobody else can place orders or read codes on a shared demo. */
+/** POST /demo/order, /demo/sms and /demo/approve: only from this machine, so nobody else can place orders, read codes or approve shops on a shared demo. */
 export function registerDemoTools(app: FastifyInstance, service: ServiceContext): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/demo/') && !fromThisMachine(request)) return reply.code(403).send({ ret: 403, data: '', msg: '仅限本机使用' });
@@ -68,6 +68,17 @@ export function registerDemoTools(app: FastifyInstance, service: ServiceContext)
     const code = service.sms.lastCode(phone);
     if (code === undefined) return reply.code(404).send({ ret: 404, data: '', msg: '该手机号没有收到验证码' });
     return { ret: 200, data: { code }, msg: '' };
+  });
+
+  // Approves the certification of the shop whose owner signs in with `phone`, as the service's staff would.
+  app.post<{ Body: { phone?: unknown } | undefined }>('/demo/approve', async (request, reply) => {
+    const phone = request.body?.phone;
+    if (typeof phone !== 'string' || !PHONE.test(phone)) return reply.code(400).send({ ret: 400, data: '', msg: '参数phone必须是手机号' });
+    const approved = service.db
+      .prepare(`UPDATE shops SET certified = 1 WHERE certification_sent_at > 0 AND id = (SELECT shop_id FROM users WHERE phone = ? AND role = 1)`)
+      .run(phone).changes;
+    if (approved === 0) return reply.code(404).send({ ret: 404, data: '', msg: '没有该手机号店主提交的认证' });
+    return { ret: 200, data: '', msg: '' };
   });
 
   // `ps_status` 0 or 1 picks the delivery mode (random when absent); `pushedAt` tells when the push left, in ms.

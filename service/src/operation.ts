@@ -37,6 +37,10 @@ interface BaseContext {
   startSession(uid: number): void;
   /** Ends the session the request came with. */
   endSession(): void;
+  /** Lets this device submit the certification of `uid` (and no other) for a while, without a session. */
+  allowCertification(uid: number): void;
+  /** The account this device may certify, if any. */
+  readonly certifying: number | null;
 }
 
 export interface OpenContext extends BaseContext {

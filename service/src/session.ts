@@ -30,3 +30,28 @@ export function findSession(db: Database, token: string | undefined, now: number
 export function dropSession(db: Database, token: string | undefined): void {
   if (token) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token));
 }
+
+export const CERTIFICATION_COOKIE = 'qvl_cert';
+/** How long a new or refused account may certify its shop without signing in again. */
+export const CERTIFICATION_LIFETIME = 3600;
+
+export function createCertificationToken(db: Database, uid: number, now: number): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('DELETE FROM certification_tokens WHERE created_at < ?').run(now - CERTIFICATION_LIFETIME);
+  db.prepare('INSERT INTO certification_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)').run(digest(token), uid, now);
+  return token;
+}
+
+export function findCertificationUid(db: Database, token: string | undefined, now: number): number | null {
+  if (!token) return null;
+  const row = db
+    .prepare<[string, number], { uid: number }>('SELECT uid FROM certification_tokens WHERE token_hash = ? AND created_at >= ?')
+    .get(digest(token), now - CERTIFICATION_LIFETIME);
+  return row?.uid ?? null;
+}
+
+/** Ends every session and certification token of the user, on every device. */
+export function dropUserSessions(db: Database, uid: number): void {
+  db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+  db.prepare('DELETE FROM certification_tokens WHERE uid = ?').run(uid);
+}

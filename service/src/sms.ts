@@ -35,8 +35,11 @@ export const WRONG_CODE = '验证码错误或已过期';
 const key = randomBytes(32);
 const digest = (phone: string, purpose: CodePurpose, code: string) => createHmac('sha256', key).update(`${purpose}\n${phone}\n${code}`).digest();
 
-/** Sends a new code unless the phone or the address asked for one in the last minute or too often in the last hour. */
-export function issueCode(ctx: CodeContext, phone: string, purpose: CodePurpose): void {
+/**
+ * Sends a new code unless the phone or the address asked for one in the last minute or too often in the last hour.
+ * `deliver` false counts and keeps the request as if it were sent, for a phone that must not learn (or tell) whether it has an account.
+ */
+export function issueCode(ctx: CodeContext, phone: string, purpose: CodePurpose, deliver = true): void {
   const code = String(randomInt(1_000_000)).padStart(6, '0');
   const allowed = ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?').run(ctx.now - HOUR);
@@ -52,7 +55,7 @@ export function issueCode(ctx: CodeContext, phone: string, purpose: CodePurpose)
     return true;
   })();
   if (!allowed) throw new Refusal('发送过于频繁，请稍后再试', 429);
-  ctx.service.sms.send(phone, code);
+  if (deliver) ctx.service.sms.send(phone, code);
 }
 
 /** Accepts the phone's latest code for the purpose once; anything else is refused with one message. */

@@ -56,7 +56,7 @@ describe('signing in', () => {
     const { answer, setCookie } = await newlogin(phone, PASSWORD);
     expect(answer.ret).toBe(200);
     expect(answer.data).toMatchObject({ ...expected, uid: uidOf(phone), phone });
-    expect(setCookie !== undefined).toBe(opensSession);
+    expect(String(setCookie ?? '').includes('qvl_sid=')).toBe(opensSession);
   });
 
   it.each([

@@ -148,8 +148,10 @@ it('serves exactly the operations of the protocol catalogue, by their own defini
   for (const [action, op] of operations) expect(op.def).toBe(catalogue.get(action));
 });
 
-it('leaves only sign-in, the agreements and the update configuration open', () => {
-  expect(served.filter((op) => op.open).map((op) => op.def.action).sort()).toEqual(['getAgreement', 'getAppConfig', 'newlogin']);
+it('leaves only sign-in and sign-out, registration, recovery, the first certification, the agreements and the update configuration open', () => {
+  expect(served.filter((op) => op.open).map((op) => op.def.action).sort()).toEqual(
+    ['addUser', 'backpassword', 'getAgreement', 'getAppConfig', 'getPhoneVerify', 'getPhoneZc', 'joinBusiness', 'newlogin', 'pushUnBindAliasByGetui'].sort(),
+  );
 });
 
 describe.each(served.map((op) => ({ op, action: op.def.action })))('$action', ({ op }) => {

@@ -19,9 +19,7 @@ const state = reactive({
 /** The signed-in session as pages read it: reactive, and changed only through this module. */
 export const session: Readonly<Partial<UserInfo>> = readonly(userInfo);
 
-// While a logout's unbind waits for the client id, its request still names the user who left.
-let leaving: Partial<UserInfo> | null = null;
-provideSession(() => leaving ?? userInfo);
+provideSession(() => userInfo);
 
 function setSession(record: Partial<UserInfo>) {
   for (const name of Object.keys(userInfo)) if (!Object.hasOwn(record, name)) delete userInfo[name];
@@ -90,11 +88,9 @@ export function systemInfo(): SystemInfo {
 /** Ends the session; the caller then relaunches at the sign-in page. The stored record stays. */
 export function logout(): void {
   const p = platform();
-  leaving = { ...userInfo };
-  void p.push
-    .clientId()
-    .then((clientId) => pushUnBindAliasByGetui({ cid: clientId }, () => undefined))
-    .finally(() => (leaving = null));
+  // The unbind waits for the client id, by when the session record is gone: it names the user who left.
+  const mid = userInfo.uid ?? '';
+  void p.push.clientId().then((clientId) => pushUnBindAliasByGetui({ mid, cid: clientId }, () => undefined));
   p.push.clearNotifications();
   p.storage.set(KEYS.islogin, false);
   void p.credentials.remove(CREDENTIALS.phone);

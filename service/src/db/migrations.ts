@@ -196,4 +196,22 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX sms_codes_sent ON sms_codes (sent_at);
     `,
   },
+  {
+    // A shop's certification data; a closed account keeps its phone aside, so the number may register again.
+    sql: `
+      ALTER TABLE shops ADD COLUMN legal_tel TEXT NOT NULL DEFAULT '';
+      ALTER TABLE shops ADD COLUMN logo TEXT NOT NULL DEFAULT '';
+      ALTER TABLE shops ADD COLUMN license TEXT NOT NULL DEFAULT '';
+      ALTER TABLE shops ADD COLUMN legal_cardfront TEXT NOT NULL DEFAULT '';
+      ALTER TABLE shops ADD COLUMN legal_cardbehind TEXT NOT NULL DEFAULT '';
+      ALTER TABLE shops ADD COLUMN certification_sent_at INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN closed_phone TEXT;
+      ALTER TABLE users ADD COLUMN closed_at INTEGER;
+      CREATE TABLE certification_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];

@@ -1,9 +1,11 @@
 import { account } from '../../../protocol/index.ts';
-import { absoluteUrl } from '../context.ts';
+import { absoluteUrl, type ServiceContext } from '../context.ts';
 import { beginSignIn } from '../db/signin-limit.ts';
-import { ALL_ROLES, open, Refusal, serve, type Served } from '../operation.ts';
+import { ALL_ROLES, forbidden, MANAGEMENT_ROLES, open, Refusal, serve, type Context, type Served } from '../operation.ts';
 import { hashPassword, needsRehash, verifyPassword } from '../password.ts';
 import { bindPushClient, isPushClientId, unbindPushClient } from '../push.ts';
+import { dropUserSessions } from '../session.ts';
+import { checkCode, issueCode } from '../sms.ts';
 
 interface SignInRow {
   uid: number;
@@ -20,6 +22,83 @@ interface SignInRow {
 /** Sign-in state 4: the shop's certification is still to be completed. */
 const CERTIFICATION_PENDING = 4;
 const SIGNED_IN = 1;
+
+const MOBILE = /^1[3-9]\d{9}$/;
+const MIN_PASSWORD = 6;
+const TRIAL_DAYS = 30;
+const MAX_ADDRESS_LENGTH = 500;
+
+function mobile(phone: string): string {
+  if (!MOBILE.test(phone)) throw new Refusal('请输入正确的手机号码');
+  return phone;
+}
+
+function checkNewPassword(pwd: string): string {
+  if (pwd.length < MIN_PASSWORD) throw new Refusal(`密码至少${MIN_PASSWORD}位`);
+  return pwd;
+}
+
+const accountOf = (ctx: { db: Context['db'] }, phone: string) =>
+  ctx.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)?.id ?? null;
+
+/** The signed-in user's password, checked under the sign-in limit, before an account change. */
+async function confirmPassword(ctx: Context, pwd: string): Promise<{ phone: string }> {
+  const user = ctx.db.prepare<[number], { phone: string; password_hash: string }>('SELECT phone, password_hash FROM users WHERE id = ?').get(ctx.session.uid)!;
+  const attempt = beginSignIn(ctx.db, user.phone, ctx.address, ctx.now);
+  if (!attempt) throw new Refusal('尝试次数过多，请稍后再试', 429);
+  if (!(await verifyPassword(pwd, user.password_hash))) throw new Refusal('密码错误');
+  attempt.succeeded();
+  return user;
+}
+
+/** Ends every session, certification token and push binding of the user, on every device. */
+function signOutEverywhere(service: ServiceContext, uid: number): void {
+  const clients = service.db.prepare<[number], { client_id: string }>('SELECT client_id FROM push_bindings WHERE uid = ?').all(uid);
+  // Channels are told apart by their sessions, so they are closed before the sessions go.
+  for (const { client_id } of clients) unbindPushClient(service, client_id, uid);
+  dropUserSessions(service.db, uid);
+}
+
+/** The signed-in user's sign-in data changed: every device signs in again, this one too. */
+function signOutAfterChange(ctx: Context): void {
+  signOutEverywhere(ctx.service, ctx.session.uid);
+  ctx.endSession();
+}
+
+/** A picture's address as our upload answered it: a path of this service or a web address. */
+function pictureAddress(service: ServiceContext, value: string, missing: string): string {
+  const address = value.trim();
+  if (address === '') throw new Refusal(missing);
+  if (address.length > MAX_ADDRESS_LENGTH || !/^(?:https?:\/\/|\/)\S+$/.test(address)) throw new Refusal('图片地址格式错误');
+  // Our own pictures are kept as paths, so a change of the public address does not break them.
+  return address.startsWith(service.publicUrl + '/') ? address.slice(service.publicUrl.length) : address;
+}
+
+interface CertificationInput {
+  title: string;
+  address: string;
+  legal_tel: string;
+  logo: string;
+  license: string;
+  legal_cardfront: string;
+  legal_cardbehind: string;
+}
+
+function certification(service: ServiceContext, input: CertificationInput, addressRequired: boolean): CertificationInput {
+  const title = input.title.trim();
+  if (title === '') throw new Refusal('请填写店铺名称');
+  const address = input.address.trim();
+  if (addressRequired && address === '') throw new Refusal('请填写店铺地址');
+  return {
+    title,
+    address,
+    legal_tel: mobile(input.legal_tel),
+    logo: pictureAddress(service, input.logo, '请上传店铺logo'),
+    license: pictureAddress(service, input.license, '请上传营业执照'),
+    legal_cardfront: pictureAddress(service, input.legal_cardfront, '请上传身份证正面'),
+    legal_cardbehind: pictureAddress(service, input.legal_cardbehind, '请上传身份证反面'),
+  };
+}
 
 function pushClientId(value: string): string {
   if (!isPushClientId(value)) throw new Refusal('推送设备标识格式错误');
@@ -44,8 +123,10 @@ export const operations: readonly Served[] = [
     attempt.succeeded();
     if (needsRehash(user.passwordHash)) ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(pwd), user.uid);
     const state = user.certified ? SIGNED_IN : CERTIFICATION_PENDING;
-    // An uncertified shop gets no session: the client stores nothing and goes to certification.
+    // An uncertified shop gets no session: the client stores nothing and goes to certification,
+    // which this device alone may then submit for this account.
     if (state === SIGNED_IN) ctx.startSession(user.uid);
+    else ctx.allowCertification(user.uid);
     return {
       id: user.shopId,
       uid: user.uid,
@@ -63,9 +144,121 @@ export const operations: readonly Served[] = [
     bindPushClient(ctx.service, pushClientId(cid), mid);
   }),
 
-  serve(account.pushUnBindAliasByGetui, { roles: ALL_ROLES }, (ctx, { mid, cid }) => {
+  open(account.pushUnBindAliasByGetui, (ctx, { mid, cid }) => {
+    // Without a session there is nothing left to end: the service ended it, and its bindings, already.
+    if (!ctx.session) return;
+    if (ctx.session.uid !== mid) throw forbidden();
     if (cid !== '') unbindPushClient(ctx.service, pushClientId(cid), mid);
     // The client unbinds only when it signs out, so this is also where its session ends.
     ctx.endSession();
+  }),
+
+  // Registration: the code goes to any valid number, so only its holder learns that it has an account.
+  open(account.getPhoneZc, (ctx, { phone }) => {
+    issueCode(ctx, mobile(phone), 'register');
+  }),
+
+  open(account.addUser, async (ctx, { phone, pwd, vdimgck }) => {
+    checkNewPassword(pwd);
+    checkCode(ctx, mobile(phone), 'register', vdimgck);
+    if (accountOf(ctx, phone) !== null) throw new Refusal('该手机号已注册，请直接登录');
+    // Hashed only after the code is right, so nobody makes the service hash for free.
+    const hash = await hashPassword(pwd);
+    const uid = ctx.db.transaction(() => {
+      const shopId = ctx.db.prepare('INSERT INTO shops (expires_at, created_at) VALUES (?, ?)').run(ctx.now + TRIAL_DAYS * 86400, ctx.now).lastInsertRowid;
+      return Number(
+        ctx.db.prepare('INSERT INTO users (shop_id, phone, password_hash, role, created_at) VALUES (?, ?, ?, 1, ?)').run(shopId, phone, hash, ctx.now).lastInsertRowid,
+      );
+    })();
+    ctx.allowCertification(uid);
+    return uid;
+  }),
+
+  // Recovery: a number without an account is answered as if a code were sent, and sent none.
+  open(account.getPhoneVerify, (ctx, { phone }) => {
+    issueCode(ctx, mobile(phone), 'recover', accountOf(ctx, phone) !== null);
+  }),
+
+  open(account.backpassword, async (ctx, { phone, vdimgck, pwd }) => {
+    checkNewPassword(pwd);
+    // Without an account there is no code, so the refusal is the one for a wrong code.
+    checkCode(ctx, phone, 'recover', vdimgck);
+    const uid = accountOf(ctx, phone);
+    if (uid === null) throw new Refusal('验证码错误或已过期');
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(pwd), uid);
+    signOutEverywhere(ctx.service, uid);
+  }),
+
+  serve(account.getPhone, { roles: ALL_ROLES }, (ctx, { phone }) => {
+    issueCode(ctx, mobile(phone), 'phone');
+  }),
+
+  serve(account.SetPhone, { roles: ALL_ROLES }, async (ctx, { id, phone, code, pwd }) => {
+    mobile(phone);
+    await confirmPassword(ctx, pwd);
+    checkCode(ctx, phone, 'phone', code);
+    if (accountOf(ctx, phone) !== null) throw new Refusal('该手机号已被使用');
+    ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, id);
+    signOutAfterChange(ctx);
+  }),
+
+  serve(account.changePwd, { roles: ALL_ROLES }, async (ctx, { id, raw_pwd, new_pwd }) => {
+    checkNewPassword(new_pwd);
+    await confirmPassword(ctx, raw_pwd);
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(new_pwd), id);
+    signOutAfterChange(ctx);
+  }),
+
+  serve(account.editInfo, { roles: ALL_ROLES }, (ctx, { id, photo }) => {
+    const path = pictureAddress(ctx.service, photo, '请选择头像');
+    ctx.db.prepare('UPDATE users SET photo = ? WHERE id = ?').run(path, id);
+    return absoluteUrl(ctx.service, path);
+  }),
+
+  serve(account.getPhoneDelUser, { roles: ALL_ROLES }, (ctx, { id }) => {
+    const { phone } = ctx.db.prepare<[number], { phone: string }>('SELECT phone FROM users WHERE id = ?').get(id)!;
+    issueCode(ctx, phone, 'close');
+  }),
+
+  // The account's phone moves aside so that it signs in no more and may register again;
+  // the shop with its orders, members and other accounts stays.
+  serve(account.delUser, { roles: ALL_ROLES }, async (ctx, { id, pwd, code }) => {
+    const { phone } = await confirmPassword(ctx, pwd);
+    checkCode(ctx, phone, 'close', code);
+    ctx.db.prepare(`UPDATE users SET phone = 'closed:' || id, closed_phone = phone, closed_at = ? WHERE id = ?`).run(ctx.now, id);
+    signOutAfterChange(ctx);
+  }),
+
+  serve(account.BusinessInfo, { roles: MANAGEMENT_ROLES }, (ctx, { cid }) => {
+    const row = ctx.db
+      .prepare<[number], CertificationInput>('SELECT title, address, legal_tel, logo, license, legal_cardfront, legal_cardbehind FROM shops WHERE id = ?')
+      .get(cid)!;
+    const url = (path: string) => (path === '' ? '' : absoluteUrl(ctx.service, path));
+    return { ...row, logo: url(row.logo), license: url(row.license), legal_cardfront: url(row.legal_cardfront), legal_cardbehind: url(row.legal_cardbehind) };
+  }),
+
+  // Only the device that registered the account or was refused its sign-in for certification may send it, for that account alone.
+  open(account.joinBusiness, (ctx, { uid, ...input }) => {
+    if (ctx.certifying !== uid) throw new Refusal('认证已过期，请重新登录后提交');
+    const data = certification(ctx.service, input, true);
+    const shop = ctx.db.prepare<[number], { id: number; certified: number }>('SELECT s.id, s.certified FROM users u JOIN shops s ON s.id = u.shop_id WHERE u.id = ?').get(uid);
+    if (!shop) throw new Refusal('用户不存在');
+    if (shop.certified) throw new Refusal('店铺已认证，请直接登录');
+    ctx.db
+      .prepare(
+        `UPDATE shops SET title = @title, address = @address, legal_tel = @legal_tel, logo = @logo, license = @license,
+                legal_cardfront = @legal_cardfront, legal_cardbehind = @legal_cardbehind, certification_sent_at = @now WHERE id = @id`,
+      )
+      .run({ ...data, now: ctx.now, id: shop.id });
+  }),
+
+  serve(account.EditBusinessRz, { roles: MANAGEMENT_ROLES }, (ctx, { cid, ...input }) => {
+    const data = certification(ctx.service, input, false);
+    ctx.db
+      .prepare(
+        `UPDATE shops SET title = @title, address = CASE WHEN @address = '' THEN address ELSE @address END, legal_tel = @legal_tel, logo = @logo,
+                license = @license, legal_cardfront = @legal_cardfront, legal_cardbehind = @legal_cardbehind WHERE id = @id`,
+      )
+      .run({ ...data, id: cid });
   }),
 ];

@@ -1,0 +1,55 @@
+import { expect, firstStart, signIn, test, top } from './helpers';
+
+const PHONE = '13700000001';
+const FIRST_PASSWORD = 'first-pass1';
+const NEW_PASSWORD = 'second-pass2';
+
+test('a new merchant registers with a texted code, is approved, signs in, changes the password and signs in with the new one', async ({ page }) => {
+  await firstStart(page);
+  await page.getByRole('link', { name: '注册' }).click();
+  const register = page.locator('[data-page="pages/login/register"]');
+  await register.getByPlaceholder('请输入手机号').fill(PHONE);
+  await register.getByRole('button', { name: '发送验证码' }).click();
+  await expect(register.getByRole('button', { name: /^重新发送\d+s$/ })).toBeDisabled();
+
+  const texted = await page.request.post('/demo/sms', { form: { phone: PHONE } });
+  const { data } = (await texted.json()) as { data: { code: string } };
+  await register.getByPlaceholder('请输入验证码').fill(data.code);
+  await register.getByPlaceholder('请输入密码').fill(FIRST_PASSWORD);
+  await register.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('注册成功,请完善资料')).toBeVisible();
+  await expect(page.locator('[data-page="pages/login/renzheng"]')).toBeVisible();
+
+  // Until the certification form is in, its submission goes through the same operation from this browser.
+  const refused = await page.request.post('/api.php', { form: { getService: 'qvl', getAction: 'newlogin', uname: PHONE, pwd: FIRST_PASSWORD } });
+  const { uid, state } = ((await refused.json()) as { data: { uid: number; state: number } }).data;
+  expect(state).toBe(4);
+  const pictures = { logo: '/media/avatar.svg', license: '/media/avatar.svg', legal_cardfront: '/media/avatar.svg', legal_cardbehind: '/media/avatar.svg' };
+  const certified = await page.request.post('/api.php', {
+    form: { getService: 'qvl', getAction: 'joinBusiness', uid, title: '新开的店', address: '上海市静安区1号', legal_tel: '13912345678', ...pictures },
+  });
+  expect(await certified.json()).toMatchObject({ ret: 200 });
+  expect((await page.request.post('/demo/approve', { form: { phone: PHONE } })).status()).toBe(200);
+
+  await page.goBack();
+  await signIn(page, PHONE, FIRST_PASSWORD);
+  await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
+  await top(page).getByRole('tab', { name: '我的' }).click();
+  await top(page).getByRole('button', { name: '商家信息', exact: true }).click();
+  const profile = page.locator('[data-page="pages/ucenter/edituser"]');
+  await expect(profile.getByLabel('商家名称')).toHaveValue('新开的店');
+  await profile.getByRole('button', { name: '修改密码' }).click();
+
+  const editpsd = page.locator('[data-page="pages/ucenter/editpsd"]');
+  await editpsd.getByPlaceholder('请您输入旧密码').fill(FIRST_PASSWORD);
+  await editpsd.getByPlaceholder('请您输入新密码').fill(NEW_PASSWORD);
+  await editpsd.getByPlaceholder('请您再次输入新密码').fill(NEW_PASSWORD);
+  await editpsd.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('提交成功')).toBeVisible();
+  await expect(page.locator('[data-page="pages/login/login"]')).toBeVisible();
+
+  await signIn(page, PHONE, FIRST_PASSWORD);
+  await expect(page.getByText('账号或密码错误')).toBeVisible();
+  await signIn(page, PHONE, NEW_PASSWORD);
+  await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
+});
