@@ -230,7 +230,7 @@ async function measureInteractions(browser: Browser): Promise<InteractionFigures
   await slowDown(cdp);
   const filterTapInp = await interaction(
     page,
-    () => list.getByRole('button', { name: '待配送' }).tap(),
+    () => list.getByRole('tab', { name: '待配送' }).tap(),
     () => page.waitForFunction(() => document.querySelectorAll('[data-page="pages/order/orderlist"] .order-card').length < 200, null, { polling: 20 }),
   );
   await context.close();
