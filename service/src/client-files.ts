@@ -15,6 +15,8 @@ export async function registerClientFiles(app: FastifyInstance, staticDir: strin
     root: resolve(staticDir),
     // The build writes .br and .gz beside each text file.
     preCompressed: true,
+    // Our own Cache-Control below; the plugin's default would overwrite it with max-age=0.
+    cacheControl: false,
     setHeaders(res, path) {
       // Hashed assets never change; the page itself is checked at every start.
       res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
