@@ -161,3 +161,53 @@ it('gives the bank card to the owner alone', async () => {
   };
   expect([await card(owner), await card(admin)]).toEqual([true, false]);
 });
+
+describe('the business settings', () => {
+  const settings = { peisong: 2, ziti: 1, chongzhi: 2, points: 1, cika: 2, youhuiquan: 1, background_pic: '', stype: 2, address: '新地址', tel: '4001234567', note: '简介' };
+  const edit = (fields: Record<string, string | number>, who = owner) => call(app, 'editBusiness', { cid: who.shopId, ...fields }, who.cookie);
+  const stored = () => db().prepare('SELECT peisong, ziti, chongzhi, points, cika, youhuiquan, stype, address, lnglat, tel, note, bankname, bankcard, background_pic FROM shops WHERE id = 1').get();
+
+  it('lists the shop categories for everyone alike', async () => {
+    const list = (await ask(app, shop.getTypeList, { firstRow: 1, listRows: 1000 }, clerk)).list;
+    expect(list[0]).toEqual({ id: 1, typename: '餐饮美食' });
+  });
+
+  it('takes back the picture URL it handed out as its own path', async () => {
+    const { background_pic: url } = (await ask(app, shop.getBusinessInfo, { cid: 1 }, owner)) as { background_pic: string };
+    expect(url).toMatch(/^http/);
+    expect((await edit({ ...settings, background_pic: url })).ret).toBe(200);
+    expect(stored()).toMatchObject({ background_pic: '/media/shop-background.svg' });
+  });
+
+  it('saves the settings alone, keeping the coordinates when no new pick is sent and the card untouched', async () => {
+    const before = stored() as Record<string, unknown>;
+    expect((await edit(settings, admin)).ret).toBe(200);
+    expect(stored()).toEqual({ ...before, ...settings, lnglat: before.lnglat });
+    expect((await edit({ ...settings, lnglat: '121.500000,31.200000' })).ret).toBe(200);
+    expect(stored()).toMatchObject({ lnglat: '121.500000,31.200000', bankname: before.bankname });
+  });
+
+  it('saves the card alone for the owner, and refuses it to anyone else', async () => {
+    const before = stored() as Record<string, unknown>;
+    expect((await edit({ bankname: '周店长', bankcard: '6222020200112233000' })).ret).toBe(200);
+    expect(stored()).toEqual({ ...before, bankname: '周店长', bankcard: '6222020200112233000' });
+    expect(await edit({ bankname: '吴', bankcard: '6222020200112233000' }, admin)).toEqual({ ret: 403, data: '', msg: '无权操作' });
+  });
+
+  it.each([
+    ['a switch other than 1 or 2', { ...settings, ziti: 3 }, '参数ziti只能是1（关）或2（开）'],
+    ['a switch left out of a settings save', { peisong: 2 }, '参数ziti只能是1（关）或2（开）'],
+    ['an unknown category', { ...settings, stype: 99 }, '商家类别不存在'],
+    ['a mobile number whose second digit is 4', { ...settings, tel: '14912345678' }, '联系电话格式不正确'],
+    ['a phone with a blank around it', { ...settings, tel: ' 02161234567' }, '联系电话格式不正确'],
+    ['latitude first', { ...settings, lnglat: '31.238067,121.479326' }, '商家位置坐标格式不正确'],
+    ['coordinates with fewer decimals', { ...settings, lnglat: '121.4,31.2' }, '商家位置坐标格式不正确'],
+    ['a picture from elsewhere', { ...settings, background_pic: 'https://elsewhere.example/x.png' }, '背景图须为上传的图片'],
+    ['a card number with letters', { bankname: '周', bankcard: '6222abc' }, '卡号须为12至19位数字'],
+    ['nothing to change', {}, '没有要修改的内容'],
+  ])('refuses %s and changes nothing', async (_name, fields, msg) => {
+    const before = snapshot(app);
+    expect(await edit(fields)).toEqual({ ret: 400, data: '', msg });
+    expect(snapshot(app)).toBe(before);
+  });
+});

@@ -1,4 +1,4 @@
-// The demo shop's balance and withdrawals, and the help articles every shop reads.
+// The demo shop's balance, withdrawals, category and coordinates, and the help articles every shop reads.
 import type { Database } from 'better-sqlite3';
 import { WITHDRAWAL_STATE } from '../../../protocol/earnings.ts';
 import { DEMO_SHOP_ID } from './demo-shop.ts';
@@ -14,7 +14,7 @@ const articles: readonly [string, string][] = [
 ];
 
 export function demoBusiness(db: Database, { now }: SeedContext): void {
-  db.prepare('UPDATE shops SET balance_fen = ? WHERE id = ?').run(128850, DEMO_SHOP_ID);
+  db.prepare('UPDATE shops SET balance_fen = ?, stype = 1, lnglat = ? WHERE id = ?').run(128850, '121.479326,31.238067', DEMO_SHOP_ID);
   const withdrawal = db.prepare(
     'INSERT INTO withdrawals (shop_id, apply_fen, fee_fen, bankname, bankcard, state, applytime) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );

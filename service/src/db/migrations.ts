@@ -217,7 +217,8 @@ export const migrations: readonly Migration[] = [
   },
   {
     // The shop's withdrawable balance and its withdrawal applications (an application holds its amount while
-    // it waits for review); feedback; the help articles, the same for every shop; the withdrawal fee and rules.
+    // it waits for review); feedback; the help articles and the shop categories, the same for every shop;
+    // the withdrawal fee and rules.
     sql: `
       ALTER TABLE shops ADD COLUMN balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0);
       CREATE TABLE withdrawals (
@@ -245,6 +246,13 @@ export const migrations: readonly Migration[] = [
         body TEXT NOT NULL,
         position INTEGER NOT NULL
       );
+      CREATE TABLE shop_types (
+        id INTEGER PRIMARY KEY,
+        typename TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      INSERT INTO shop_types (id, typename, position) VALUES
+        (1, '餐饮美食', 1), (2, '休闲娱乐', 2), (3, '丽人美发', 3), (4, '生活服务', 4), (5, '零售便利', 5), (6, '教育培训', 6);
       INSERT INTO settings (key, value) VALUES
         ('withdraw_fee_permille', '6'),
         ('withdraw_rule', '1. 每次提现全部可提现金额，提现到店铺绑定的银行卡。\n2. 手续费为提现金额的0.6%，从到账金额中扣除。\n3. 提现申请在1至3个工作日内审核，审核期间的金额不能再次提现。')
