@@ -1,4 +1,4 @@
-import { TransportError, installPlatform, type AudioPlayer, type DatePickerOptions, type DialogOptions, type Platform, type PushMessage, type SystemInfo } from '@/platform';
+import { TransportError, installPlatform, type AudioPlayer, type DatePickerOptions, type DialogOptions, type Platform, type PushMessage, type SystemInfo, type Place } from '@/platform';
 
 export interface SentRequest {
   url: string;
@@ -165,7 +165,9 @@ export class FakePlatform implements Platform {
   pickPhoto = () => Promise.resolve(null);
   scanQR = () => Promise.resolve(null);
   qrImage = (text: string, size: number) => Promise.resolve(`qr:${size}:${text}`);
-  pickLocation = () => Promise.resolve(null);
+  /** What the location picker answers; null: the merchant cancels. */
+  place: Place | null = null;
+  pickLocation = () => Promise.resolve(this.place);
   dial = (n: string) => void this.dialled.push(n);
   pay = () => Promise.resolve();
   isAppInstalled = () => false;

@@ -6,6 +6,7 @@ import { createPush } from './push';
 import { createPlayer, deleteAudioFile } from './audio';
 import * as system from './system';
 import { pickDate } from './pickers';
+import { pickLocation } from './location';
 
 const DEFAULTS: Settings = { serviceEndpoint: 'api.php', timeout: 60000 };
 
@@ -43,7 +44,7 @@ export async function createWebPlatform(): Promise<Platform> {
     pickPhoto: system.pickPhoto,
     scanQR: () => unavailable('扫码'),
     qrImage: system.qrImage,
-    pickLocation: () => unavailable('地图选点'),
+    pickLocation,
     dial: system.dial,
     pay: () => unavailable('移动支付'),
     isAppInstalled: () => false,
