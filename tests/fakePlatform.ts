@@ -1,4 +1,4 @@
-import { TransportError, installPlatform, type AudioPlayer, type DatePickerOptions, type DialogOptions, type Platform, type PushMessage, type SystemInfo, type Place } from '@/platform';
+import { TransportError, installPlatform, type AudioPlayer, type DatePickerOptions, type DialogOptions, type Platform, type PushMessage, type SystemInfo, type Place, type PaymentProvider } from '@/platform';
 
 export interface SentRequest {
   url: string;
@@ -169,8 +169,12 @@ export class FakePlatform implements Platform {
   place: Place | null = null;
   pickLocation = () => Promise.resolve(this.place);
   dial = (n: string) => void this.dialled.push(n);
-  pay = () => Promise.resolve();
-  isAppInstalled = () => false;
+  /** Orders handed to a payment provider; each resolves when the test calls its `back`. */
+  payments: { provider: PaymentProvider; order: string; back(): void }[] = [];
+  /** Apps the platform reports as installed. */
+  installed = new Set<string>();
+  pay = (provider: PaymentProvider, order: string) => new Promise<void>((back) => void this.payments.push({ provider, order, back }));
+  isAppInstalled = (id: string) => this.installed.has(id);
   systemInfo = () => this.info;
   versionCode = () => this.version;
   openURL = (url: string) => void this.opened.push(url);

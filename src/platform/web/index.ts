@@ -7,6 +7,7 @@ import { createPlayer, deleteAudioFile } from './audio';
 import * as system from './system';
 import { pickDate } from './pickers';
 import { pickLocation } from './location';
+import { createPayment } from './payment';
 
 const DEFAULTS: Settings = { serviceEndpoint: 'api.php', timeout: 60000 };
 
@@ -29,6 +30,7 @@ export async function createWebPlatform(): Promise<Platform> {
   const read = await loadSettings();
   const settings: Settings = { ...read, serviceEndpoint: new URL(read.serviceEndpoint, location.href).toString() };
   const back = system.createBackButton();
+  const payment = createPayment(() => (settings.paymentSandbox === undefined ? undefined : new URL(settings.paymentSandbox, location.href).toString()));
   return {
     settings,
     toast,
@@ -46,8 +48,8 @@ export async function createWebPlatform(): Promise<Platform> {
     qrImage: system.qrImage,
     pickLocation,
     dial: system.dial,
-    pay: () => unavailable('移动支付'),
-    isAppInstalled: () => false,
+    pay: payment.pay,
+    isAppInstalled: payment.isAppInstalled,
     systemInfo: system.systemInfo,
     versionCode: system.versionCode,
     openURL: system.openURL,
