@@ -170,10 +170,11 @@ export class FakePlatform implements Platform {
   pickLocation = () => Promise.resolve(this.place);
   dial = (n: string) => void this.dialled.push(n);
   /** Orders handed to a payment provider; each resolves when the test calls its `back`. */
-  payments: { provider: PaymentProvider; order: string; back(): void }[] = [];
+  payments: { provider: PaymentProvider; order: string; back(): void; fail(message: string): void }[] = [];
   /** Apps the platform reports as installed. */
   installed = new Set<string>();
-  pay = (provider: PaymentProvider, order: string) => new Promise<void>((back) => void this.payments.push({ provider, order, back }));
+  pay = (provider: PaymentProvider, order: string) =>
+    new Promise<void>((back, reject) => void this.payments.push({ provider, order, back, fail: (message) => reject(new Error(message)) }));
   isAppInstalled = (id: string) => this.installed.has(id);
   systemInfo = () => this.info;
   versionCode = () => this.version;

@@ -107,6 +107,10 @@ describe('the renewal page', () => {
     expect(fake.reply('PayRz', 'out_trade_no=1&sign=x')).toMatchObject({ type: '1', paytype: '2' });
     await settle();
     expect(fake.payments.map((p) => [p.provider, p.order])).toEqual([['alipay', 'out_trade_no=1&sign=x']]);
+    // A platform without the provider says so, and the page stays as it was.
+    fake.payments[0].fail('网页版暂不支持移动支付');
+    await settle();
+    expect([fake.toasts, fake.pending('getBusinessInfo')]).toEqual([['网页版暂不支持移动支付'], []]);
   });
 
   it('calls no provider when PayRz is refused', async () => {
