@@ -12,6 +12,9 @@ import { DEFAULT_DEMO_PASSWORD, seedDemo } from './db/seed.ts';
 import { registerDemoTools } from './demo.ts';
 import { registerMedia } from './media.ts';
 import { registerPaymentSandbox } from './payment.ts';
+
+// The location picker's map tiles: the one tile host the client uses.
+const MAP_TILES = 'https://tile.openstreetmap.org';
 import type { AppConfig } from './operations/shop.ts';
 import { PushHub, registerPush } from './push.ts';
 import { createServer, type ServerOptions } from './server.ts';
@@ -56,7 +59,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
     throw err;
   }
   const publicUrl = (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, '');
-  const app = await createServer({ ...options, bodyLimit: BODY_LIMIT, mediaSources: [new URL(publicUrl).origin] });
+  const app = await createServer({ ...options, bodyLimit: BODY_LIMIT, mediaSources: [new URL(publicUrl).origin, MAP_TILES] });
   const service: ServiceContext = {
     db,
     push: new PushHub(),

@@ -132,6 +132,13 @@ const SCRIPT = `const r=document.body.dataset.result;if(r&&parent!==window)paren
 
 /** The sandbox provider's own page, served by the substitute service. */
 export function registerPaymentSandbox(app: FastifyInstance, db: Database): void {
+  // The app shows the sandbox's pages in a frame of its own; no other origin may frame them.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.url.startsWith('/sandbox/')) return;
+    const policy = reply.getHeader('content-security-policy');
+    if (typeof policy === 'string') reply.header('content-security-policy', policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'"));
+    reply.header('x-frame-options', 'SAMEORIGIN');
+  });
   app.get('/sandbox/sandbox.css', (_req, reply) => reply.type('text/css').send(STYLE));
   app.get('/sandbox/sandbox.js', (_req, reply) => reply.type('text/javascript').send(SCRIPT));
 

@@ -35,6 +35,9 @@ describe('renewal', () => {
     expect(res.body).toContain('支付沙箱 · 测试环境，不会真实扣款');
     expect(res.body).toContain('年套餐');
     expect(res.body).toContain('￥999.00');
+    // The app frames it; nobody else may.
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 
   it('extends the membership by the package once, however often the order is paid', async () => {
