@@ -31,6 +31,12 @@ describe('staff', () => {
     expect(Object.keys(list[0]).sort()).toEqual(['id', 'name', 'picture', 'role']);
   });
 
+  it('leaves a closed account out of the list', async () => {
+    expect((await addStaff(owner, '13912340009', ROLE.clerk)).ret).toBe(200);
+    db().prepare(`UPDATE users SET phone = 'closed:' || id, closed_phone = phone, closed_at = 1 WHERE phone = '13912340009'`).run();
+    expect((await staffList()).map((s) => s.name)).not.toContain('新员工');
+  });
+
   it("shows a member's details with the day added and the deliveries", async () => {
     const info = await ask(app, staff.getStaffInfo, { id: uidOf(ACCOUNTS.courier)! }, owner);
     expect(info).toMatchObject({ name: '冯配送', phone: ACCOUNTS.courier, role: ROLE.delivery });

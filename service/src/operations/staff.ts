@@ -7,7 +7,7 @@ import { OrderStatus } from '../db/orders.ts';
 import { readPage } from '../db/paging.ts';
 import { MANAGEMENT_ROLES, Refusal, serve, type Served } from '../operation.ts';
 import { hashPassword } from '../password.ts';
-import { unbindPushClient } from '../push.ts';
+import { signOutEverywhere } from './account.ts';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const MIN_PASSWORD = 6;
@@ -26,13 +26,13 @@ const phoneTaken = (db: Database, phone: string) =>
 
 const isUniqueViolation = (error: unknown) => error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
-// Delivery staff have no staff screens; a role number is higher the less it may do.
+// Delivery staff have no staff screens; a role number is higher the less it may do. Closed accounts are no staff.
 export const operations: readonly Served[] = [
   serve(staff.getStaffList, { roles: MANAGEMENT_ROLES }, (ctx, { cid, name, ...paging }) => {
     const rows = readPage<StaffRow>(
       ctx.db,
       `SELECT id, photo AS picture, realname AS name, role FROM users
-        WHERE shop_id = @shop AND role <> ${ROLE.owner} AND (@name = '' OR instr(realname, @name) > 0)
+        WHERE shop_id = @shop AND role <> ${ROLE.owner} AND closed_at IS NULL AND (@name = '' OR instr(realname, @name) > 0)
         ORDER BY id`,
       { shop: cid, name: name.trim() },
       paging,
@@ -91,13 +91,11 @@ export const operations: readonly Served[] = [
     if (id === ctx.session.uid) throw new Refusal('不能删除自己');
     if (role === ROLE.owner) throw new Refusal('不能删除店主');
     if (role < ctx.session.role) throw new Refusal('不能删除高于自己角色的员工');
-    const bindings = ctx.db.prepare<[number], { client_id: string }>('SELECT client_id FROM push_bindings WHERE uid = ?').all(id);
-    // Its devices stop getting the shop's orders at once; then every session of the account ends with it.
-    for (const { client_id } of bindings) unbindPushClient(ctx.service, client_id, id);
+    // Its devices stop getting the shop's orders at once, and every session of the account ends.
+    signOutEverywhere(ctx.service, id);
     ctx.db.transaction(() => {
       // Deliveries keep the courier's name; the account itself goes.
       ctx.db.prepare('UPDATE orders SET ps_id = NULL WHERE ps_id = ?').run(id);
-      ctx.db.prepare('DELETE FROM sessions WHERE uid = ?').run(id);
       ctx.db.prepare('DELETE FROM users WHERE id = ?').run(id);
     })();
   }),
