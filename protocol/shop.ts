@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { code, field, money, operation } from './wire.ts';
+import { code, field, money, nothing, operation, pageOf, paging } from './wire.ts';
 
 /**
  * The business record. Every role gets the membership (`expired`, `state`); the settings go to
@@ -57,3 +57,41 @@ export const getAppConfig = operation('getAppConfig', {}, AppConfig);
 
 export const Agreement = v.object({ privacy_agreement: v.string(), service_agreement: v.string() });
 export const getAgreement = operation('getAgreement', {}, Agreement);
+
+/** A shop's contact phone, digits only: landline (optional area code and extension), mobile (optional 0) or a 400 number. */
+export const CONTACT_PHONE = /^(?:(?:0\d{2,3})?(?:[2-9]\d{6,7})+\d{0,4}|0?1[3578]\d{9}|400\d{7})$/;
+
+const maybeInt = field.optional(field.int);
+const maybeText = field.optional(field.text);
+
+/**
+ * A partial update: the service changes only what is sent. The settings save sends the six switches
+ * (2 on, 1 off) with the other settings; `lnglat` ("longitude,latitude") only after a new location pick.
+ * The bank card save sends `bankname` and `bankcard` alone.
+ */
+export const editBusiness = operation(
+  'editBusiness',
+  {
+    cid: field.shop,
+    peisong: maybeInt,
+    ziti: maybeInt,
+    chongzhi: maybeInt,
+    points: maybeInt,
+    cika: maybeInt,
+    youhuiquan: maybeInt,
+    background_pic: maybeText,
+    stype: maybeInt,
+    address: maybeText,
+    lnglat: maybeText,
+    tel: maybeText,
+    note: maybeText,
+    bankname: maybeText,
+    bankcard: maybeText,
+  },
+  nothing,
+);
+
+export const ShopType = v.object({ id: code, typename: v.string() });
+export type ShopType = v.InferOutput<typeof ShopType>;
+/** The kinds of business the service offers, the same for every shop. */
+export const getTypeList = operation('getTypeList', { ...paging }, pageOf(ShopType));

@@ -1,4 +1,4 @@
-import { TransportError, installPlatform, type AudioPlayer, type DatePickerOptions, type DialogOptions, type Platform, type PushMessage, type SystemInfo } from '@/platform';
+import { TransportError, installPlatform, type AudioPlayer, type DatePickerOptions, type DialogOptions, type Platform, type PushMessage, type SystemInfo, type Place, type PaymentProvider } from '@/platform';
 
 export interface SentRequest {
   url: string;
@@ -165,10 +165,17 @@ export class FakePlatform implements Platform {
   pickPhoto = () => Promise.resolve(null);
   scanQR = () => Promise.resolve(null);
   qrImage = (text: string, size: number) => Promise.resolve(`qr:${size}:${text}`);
-  pickLocation = () => Promise.resolve(null);
+  /** What the location picker answers; null: the merchant cancels. */
+  place: Place | null = null;
+  pickLocation = () => Promise.resolve(this.place);
   dial = (n: string) => void this.dialled.push(n);
-  pay = () => Promise.resolve();
-  isAppInstalled = () => false;
+  /** Orders handed to a payment provider; each resolves when the test calls its `back`. */
+  payments: { provider: PaymentProvider; order: string; back(): void; fail(message: string): void }[] = [];
+  /** Apps the platform reports as installed. */
+  installed = new Set<string>();
+  pay = (provider: PaymentProvider, order: string) =>
+    new Promise<void>((back, reject) => void this.payments.push({ provider, order, back, fail: (message) => reject(new Error(message)) }));
+  isAppInstalled = (id: string) => this.installed.has(id);
   systemInfo = () => this.info;
   versionCode = () => this.version;
   openURL = (url: string) => void this.opened.push(url);

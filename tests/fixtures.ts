@@ -90,3 +90,26 @@ export const coupon = (over: Record<string, unknown> = {}) => ({
   ],
   ...over,
 });
+
+export const staffRow = (over: Record<string, unknown> = {}) => ({ id: 5, picture: '', name: '李四', role: 3, ...over });
+
+export const staffInfo = (over: Record<string, unknown> = {}) => ({
+  picture: '',
+  name: '李四',
+  phone: '13900000009',
+  role: 3,
+  time: 1767225600,
+  total: 0,
+  order: [],
+  ...over,
+});
+
+export const profitInfo = (over: Record<string, unknown> = {}) => ({
+  total: '1288.50',
+  order: 42,
+  money: '66.00',
+  txtotal: '1288.50',
+  hxpoint: '0.6%',
+  customhxrule: '每次提现全部可提现金额',
+  ...over,
+});

@@ -4,13 +4,17 @@ import type { FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { registerApi } from './api.ts';
 import { registerAudio } from './audio.ts';
-import { registerClientFiles } from './client-files.ts';
+import { clientSettings, registerClientFiles } from './client-files.ts';
 import { nowSeconds } from './clock.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, writeSettings } from './db/index.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from './db/seed.ts';
 import { registerDemoTools } from './demo.ts';
 import { registerMedia } from './media.ts';
+import { registerPaymentSandbox } from './payment.ts';
+
+// The location picker's map tiles: the one tile host the client uses.
+const MAP_TILES = 'https://tile.openstreetmap.org';
 import type { AppConfig } from './operations/shop.ts';
 import { PushHub, registerPush } from './push.ts';
 import { createServer, type ServerOptions } from './server.ts';
@@ -55,7 +59,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
     throw err;
   }
   const publicUrl = (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, '');
-  const app = await createServer({ ...options, bodyLimit: BODY_LIMIT, mediaSources: [new URL(publicUrl).origin] });
+  const app = await createServer({ ...options, bodyLimit: BODY_LIMIT, mediaSources: [new URL(publicUrl).origin, MAP_TILES] });
   const service: ServiceContext = {
     db,
     push: new PushHub(),
@@ -73,7 +77,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
   registerAudio(app, service);
   registerMedia(app);
   if (options.demoTools) registerDemoTools(app, service);
-  await registerClientFiles(app, options.staticDir);
+  registerPaymentSandbox(app, db);
+  await registerClientFiles(app, options.staticDir, { ...clientSettings, paymentSandbox: 'sandbox/pay' });
   await app.ready();
   return app;
 }

@@ -5,10 +5,10 @@ import { resolve } from 'node:path';
 /** The client reads its endpoint at run time; relative to the page, so one build serves any host. */
 export const clientSettings = { serviceEndpoint: 'api.php', timeout: 60000 };
 
-export async function registerClientFiles(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
+export async function registerClientFiles(app: FastifyInstance, staticDir: string | undefined, settings: object = clientSettings): Promise<void> {
   app.get('/settings.json', async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache');
-    return clientSettings;
+    return settings;
   });
   if (!staticDir) return;
   await app.register(fastifyStatic, {

@@ -3,7 +3,7 @@ import { installFake, type FakePlatform } from '../../tests/fakePlatform';
 import { orderDetails } from '../../tests/fixtures';
 import { newlogin } from './account';
 import { getOrderInfo, getOrderList, SetOrderStatus } from './orders';
-import { getAdminInfo, getBusinessInfo } from './shop';
+import { editBusiness, getAdminInfo, getBusinessInfo } from './shop';
 import { provideSession, WRONG_SHAPE } from './call';
 
 let fake: FakePlatform;
@@ -23,6 +23,12 @@ describe('an operation of the catalogue', () => {
       { getService: 'qvl', getAction: 'getOrderList', cid: '3', status: '', uid: '', firstRow: '1', listRows: '10' },
       { getService: 'qvl', getAction: 'SetOrderStatus', id: '7', status: '1', ps_id: '31' },
     ]);
+  });
+
+  // A partial update changes what it is sent: an empty field would blank what the caller left alone.
+  it('leaves out the optional fields the caller does not give', () => {
+    editBusiness({ bankname: '周', bankcard: '' }, () => undefined);
+    expect(fake.sent).toEqual([{ getService: 'qvl', getAction: 'editBusiness', cid: '3', bankname: '周', bankcard: '' }]);
   });
 
   it('hands checked data to its handler', async () => {

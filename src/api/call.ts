@@ -4,11 +4,15 @@ import { ajax, toast, type Failure, type Fields } from '@/common/ajax';
 
 type Value<S extends FieldSpec> = S extends { readonly kind: 'text' } ? string : Code;
 
-/** The fields a caller gives: all but the session's own, which are filled in here. Empty ones are sent too. */
-export type Given<O extends OperationDef> = {
-  [K in keyof O['fields'] as O['fields'][K] extends { readonly kind: 'shop' | 'self' } ? never : K]: O['fields'][K] extends { readonly optional: true }
-    ? Value<O['fields'][K]> | ''
-    : Value<O['fields'][K]>;
+type Own<F> = { [K in keyof F]: F[K] extends { readonly kind: 'shop' | 'self' } ? never : K }[keyof F];
+type Optional<F> = { [K in keyof F]: F[K] extends { readonly optional: true } ? K : never }[keyof F];
+
+/**
+ * The fields a caller gives: all but the session's own, which are filled in here. Empty ones are sent too;
+ * an optional field left out is not sent at all, for the partial updates that change only what they are sent.
+ */
+export type Given<O extends OperationDef> = { [K in Exclude<Own<O['fields']>, Optional<O['fields']>>]: Value<O['fields'][K]> } & {
+  [K in Extract<Own<O['fields']>, Optional<O['fields']>>]?: Value<O['fields'][K]> | '';
 };
 
 /** One operation: `resolve` gets `data` once its shape is checked; `err` a transport failure. */
@@ -39,7 +43,8 @@ export function operation<O extends OperationDef>(def: O): Operation<O> {
     for (const [name, spec] of Object.entries(def.fields)) {
       if (spec.kind === 'shop') params[name] = ids.id ?? '';
       else if (spec.kind === 'self') params[name] = ids.uid ?? '';
-      else params[name] = values[name] ?? '';
+      else if (Object.hasOwn(values, name)) params[name] = values[name];
+      else if (!('optional' in spec && spec.optional)) params[name] = '';
     }
     ajax(
       params,

@@ -7,3 +7,5 @@ export const getPsOrderCount = operation(shop.getPsOrderCount);
 export const createQRCode = operation(shop.createQRCode);
 export const getAppConfig = operation(shop.getAppConfig);
 export const getAgreement = operation(shop.getAgreement);
+export const editBusiness = operation(shop.editBusiness);
+export const getTypeList = operation(shop.getTypeList);

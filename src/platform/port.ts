@@ -72,6 +72,8 @@ export interface Settings {
   serviceEndpoint: string;
   /** Network time-out for requests, sockets, uploads and downloads, in ms. */
   timeout: number;
+  /** The payment sandbox's page, where the service offers one instead of the real providers. */
+  paymentSandbox?: string;
 }
 
 export interface Platform {
@@ -134,7 +136,9 @@ export interface Platform {
   qrImage(text: string, size: number): Promise<string>;
   pickLocation(): Promise<Place | null>;
   dial(phoneNumber: string): void;
+  /** Hands the order to the provider; resolves once the merchant is back, however the payment ended. */
   pay(provider: PaymentProvider, order: string): Promise<void>;
+  /** By Android package name or iOS URL scheme. */
   isAppInstalled(id: string): boolean;
 
   systemInfo(): SystemInfo;

@@ -97,3 +97,26 @@ export function logout(): void {
   void p.credentials.remove(CREDENTIALS.password);
   setSession({});
 }
+
+export interface BankCard {
+  bankname: string;
+  bankcard: string;
+}
+
+/** The bank card page hands the card it showed to the settings page. */
+export function handOverBankCard(card: BankCard): void {
+  const p = platform();
+  p.storage.set(KEYS.bankname, card.bankname);
+  p.storage.set(KEYS.bankcard, card.bankcard);
+}
+
+/** The card handed over, taken once: null when no holder name waits. */
+export function takeBankCard(): BankCard | null {
+  const p = platform();
+  const bankname = p.storage.get(KEYS.bankname);
+  if (typeof bankname !== 'string' || bankname === '') return null;
+  const bankcard = p.storage.get(KEYS.bankcard);
+  p.storage.remove(KEYS.bankname);
+  p.storage.remove(KEYS.bankcard);
+  return { bankname, bankcard: typeof bankcard === 'string' ? bankcard : '' };
+}

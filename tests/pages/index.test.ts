@@ -200,6 +200,8 @@ describe('the expiry check', () => {
     await settle();
     expect(path()).toBe('pages/ucenter/xufei/xufei');
     await pageReady();
+    // The renewal page asks for the date too.
+    fake.reply('getBusinessInfo', businessInfo({ expired: '2025-12-31', state: 2 }));
     navigateBack();
     await pageReady();
     fake.reply('getBusinessInfo', businessInfo({ expired: '2025-12-31', state: '2' }));

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { demoBusiness } from './demo-business.ts';
 import { demoCardsAndPoints } from './demo-cards.ts';
 import { COUPONS_SQL, demoCoupons } from './coupons.ts';
 import { demoShop } from './demo-shop.ts';
@@ -213,5 +214,64 @@ export const migrations: readonly Migration[] = [
         created_at INTEGER NOT NULL
       );
     `,
+  },
+  {
+    // The shop's withdrawable balance and its withdrawal applications (an application holds its amount while
+    // it waits for review); feedback; the help articles and the shop categories, the same for every shop;
+    // the renewal orders and the package prices; the withdrawal fee and rules.
+    sql: `
+      ALTER TABLE shops ADD COLUMN balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0);
+      CREATE TABLE withdrawals (
+        id INTEGER PRIMARY KEY,
+        shop_id INTEGER NOT NULL REFERENCES shops(id),
+        apply_fen INTEGER NOT NULL CHECK (apply_fen > 0),
+        fee_fen INTEGER NOT NULL,
+        bankname TEXT NOT NULL,
+        bankcard TEXT NOT NULL,
+        -- 0 pending, 1 approved, 2 rejected
+        state INTEGER NOT NULL CHECK (state IN (0, 1, 2)),
+        applytime INTEGER NOT NULL
+      );
+      CREATE INDEX withdrawals_shop_time ON withdrawals (shop_id, applytime);
+      CREATE TABLE opinions (
+        id INTEGER PRIMARY KEY,
+        shop_id INTEGER NOT NULL REFERENCES shops(id),
+        uid INTEGER NOT NULL,
+        opinion TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE help_articles (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      CREATE TABLE shop_types (
+        id INTEGER PRIMARY KEY,
+        typename TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      INSERT INTO shop_types (id, typename, position) VALUES
+        (1, '餐饮美食', 1), (2, '休闲娱乐', 2), (3, '丽人美发', 3), (4, '生活服务', 4), (5, '零售便利', 5), (6, '教育培训', 6);
+      -- A renewal order the service signed; paid once at most.
+      CREATE TABLE renewal_orders (
+        id TEXT PRIMARY KEY,
+        shop_id INTEGER NOT NULL REFERENCES shops(id),
+        uid INTEGER NOT NULL,
+        type INTEGER NOT NULL CHECK (type IN (1, 2)),
+        paytype INTEGER NOT NULL CHECK (paytype IN (1, 2)),
+        amount_fen INTEGER NOT NULL,
+        nonce TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        paid_at INTEGER
+      );
+      INSERT INTO settings (key, value) VALUES
+        ('renew_month_fen', '9900'),
+        ('renew_year_fen', '99900'),
+        ('withdraw_fee_permille', '6'),
+        ('withdraw_rule', '1. 每次提现全部可提现金额，提现到店铺绑定的银行卡。\n2. 手续费为提现金额的0.6%，从到账金额中扣除。\n3. 提现申请在1至3个工作日内审核，审核期间的金额不能再次提现。')
+        ON CONFLICT (key) DO NOTHING;
+    `,
+    demo: demoBusiness,
   },
 ];

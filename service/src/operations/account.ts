@@ -52,7 +52,7 @@ async function confirmPassword(ctx: Context, pwd: string): Promise<{ phone: stri
 }
 
 /** Ends every session, certification token and push binding of the user, on every device. */
-function signOutEverywhere(service: ServiceContext, uid: number): void {
+export function signOutEverywhere(service: ServiceContext, uid: number): void {
   const clients = service.db.prepare<[number], { client_id: string }>('SELECT client_id FROM push_bindings WHERE uid = ?').all(uid);
   // Channels are told apart by their sessions, so they are closed before the sessions go.
   for (const { client_id } of clients) unbindPushClient(service, client_id, uid);

@@ -2,10 +2,13 @@ import type { Served } from '../operation.ts';
 import { operations as account } from './account.ts';
 import { operations as cards } from './cards.ts';
 import { operations as coupons } from './coupons.ts';
+import { operations as earnings } from './earnings.ts';
 import { operations as help } from './help.ts';
 import { operations as orders } from './orders.ts';
 import { operations as points } from './points.ts';
+import { operations as renewal } from './renewal.ts';
 import { operations as shop } from './shop.ts';
+import { operations as staff } from './staff.ts';
 
 function byAction(...areas: (readonly Served[])[]): ReadonlyMap<string, Served> {
   const all = new Map<string, Served>();
@@ -17,4 +20,4 @@ function byAction(...areas: (readonly Served[])[]): ReadonlyMap<string, Served> 
 }
 
 /** Every operation the service answers, by `getAction`. */
-export const operations = byAction(account, orders, shop, help, cards, points, coupons);
+export const operations = byAction(account, orders, shop, help, cards, points, coupons, staff, earnings, renewal);

@@ -5,7 +5,8 @@ import { absoluteUrl } from '../context.ts';
 import { readSettings } from '../db/index.ts';
 import { OrderStatus } from '../db/orders.ts';
 import { yuan } from '../money.ts';
-import { ALL_ROLES, open, serve, type Served } from '../operation.ts';
+import { readPage } from '../db/paging.ts';
+import { ALL_ROLES, forbidden, MANAGEMENT_ROLES, open, Refusal, serve, type Context, type Served } from '../operation.ts';
 
 /** The update configuration as the options set it. */
 export type AppConfig = Record<keyof typeof shop.AppConfig.entries, string | number>;
@@ -36,6 +37,30 @@ interface ShopRow {
 }
 
 /** The shop's collect-and-pay page; customers reach it by scanning with WeChat. */
+const SWITCHES = ['peisong', 'ziti', 'chongzhi', 'points', 'cika', 'youhuiquan'] as const;
+const COORDINATES = /^(-?\d{1,3}\.\d{6}),(-?\d{1,2}\.\d{6})$/;
+const BANK_CARD = /^\d{12,19}$/;
+const LIMITS = { address: 100, note: 500, bankname: 20 } as const;
+
+function tooLong(text: string, max: number, label: string): string {
+  if ([...text].length > max) throw new Refusal(`${label}最多${max}个字`);
+  return text;
+}
+
+/** "longitude,latitude" with six decimals each, on the globe. */
+function coordinates(text: string): string {
+  const m = COORDINATES.exec(text);
+  if (!m || Math.abs(Number(m[1])) > 180 || Math.abs(Number(m[2])) > 90) throw new Refusal('商家位置坐标格式不正确');
+  return text;
+}
+
+/** Pictures are kept as paths of this service; a URL it handed out comes back as that path. */
+function ownPicture(ctx: Context, url: string): string {
+  const path = url.startsWith(`${ctx.service.publicUrl}/`) ? url.slice(ctx.service.publicUrl.length) : url;
+  if (path !== '' && !/^\/[\w./-]+$/.test(path)) throw new Refusal('背景图须为上传的图片');
+  return path;
+}
+
 const payPageUrl = (shopId: number) => `https://pay.quorvel.example/wx/shop/${shopId}`;
 
 export const operations: readonly Served[] = [
@@ -89,6 +114,46 @@ export const operations: readonly Served[] = [
   ),
 
   serve(shop.createQRCode, { roles: SHOP_STAFF }, (_ctx, { cid }) => payPageUrl(cid)),
+
+  // The settings page is everyone's but delivery staff's; the bank card is the owner's alone.
+  serve(shop.editBusiness, { roles: MANAGEMENT_ROLES }, (ctx, fields) => {
+    const changes: Record<string, string | number> = {};
+    if (SWITCHES.some((name) => fields[name] !== null)) {
+      for (const name of SWITCHES) {
+        const value = fields[name];
+        if (value !== 1 && value !== 2) throw new Refusal(`参数${name}只能是1（关）或2（开）`);
+        changes[name] = value;
+      }
+      const stype = fields.stype ?? 0;
+      if (stype !== 0 && !ctx.db.prepare('SELECT 1 FROM shop_types WHERE id = ?').get(stype)) throw new Refusal('商家类别不存在');
+      const tel = fields.tel ?? '';
+      if (tel.trim() !== '' && !shop.CONTACT_PHONE.test(tel)) throw new Refusal('联系电话格式不正确');
+      Object.assign(changes, {
+        stype,
+        tel: tel.trim() === '' ? '' : tel,
+        background_pic: ownPicture(ctx, fields.background_pic),
+        address: tooLong(fields.address, LIMITS.address, '商家位置'),
+        note: tooLong(fields.note, LIMITS.note, '简介'),
+      });
+      // A save after no new pick leaves the coordinates as they are.
+      if (fields.lnglat !== '') changes.lnglat = coordinates(fields.lnglat);
+    }
+    if (fields.bankname !== '' || fields.bankcard !== '') {
+      if (ctx.session.role !== ROLE.owner) throw forbidden();
+      const bankname = fields.bankname.trim();
+      if (bankname === '') throw new Refusal('请填写持卡人');
+      if (!BANK_CARD.test(fields.bankcard)) throw new Refusal('卡号须为12至19位数字');
+      Object.assign(changes, { bankname: tooLong(bankname, LIMITS.bankname, '持卡人'), bankcard: fields.bankcard });
+    }
+    const names = Object.keys(changes);
+    if (names.length === 0) throw new Refusal('没有要修改的内容');
+    // The column names come from the lists above, never from the request.
+    ctx.db.prepare(`UPDATE shops SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`).run({ ...changes, id: fields.cid });
+  }),
+
+  serve(shop.getTypeList, { roles: MANAGEMENT_ROLES }, (ctx, paging) => ({
+    list: readPage<{ id: number; typename: string }>(ctx.db, 'SELECT id, typename FROM shop_types ORDER BY position, id', {}, { ...paging, listRows: Math.min(paging.listRows, 100) }),
+  })),
 
   open(shop.getAppConfig, (ctx) => readSettings(ctx.db, APP_CONFIG_KEYS)),
 ];

@@ -6,6 +6,8 @@ import { createPush } from './push';
 import { createPlayer, deleteAudioFile } from './audio';
 import * as system from './system';
 import { pickDate } from './pickers';
+import { pickLocation } from './location';
+import { createPayment } from './payment';
 
 const DEFAULTS: Settings = { serviceEndpoint: 'api.php', timeout: 60000 };
 
@@ -28,6 +30,7 @@ export async function createWebPlatform(): Promise<Platform> {
   const read = await loadSettings();
   const settings: Settings = { ...read, serviceEndpoint: new URL(read.serviceEndpoint, location.href).toString() };
   const back = system.createBackButton();
+  const payment = createPayment(() => (settings.paymentSandbox === undefined ? undefined : new URL(settings.paymentSandbox, location.href).toString()));
   return {
     settings,
     toast,
@@ -43,10 +46,10 @@ export async function createWebPlatform(): Promise<Platform> {
     pickPhoto: system.pickPhoto,
     scanQR: () => unavailable('扫码'),
     qrImage: system.qrImage,
-    pickLocation: () => unavailable('地图选点'),
+    pickLocation,
     dial: system.dial,
-    pay: () => unavailable('移动支付'),
-    isAppInstalled: () => false,
+    pay: payment.pay,
+    isAppInstalled: payment.isAppInstalled,
     systemInfo: system.systemInfo,
     versionCode: system.versionCode,
     openURL: system.openURL,
