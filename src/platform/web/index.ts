@@ -6,6 +6,7 @@ import { createPush } from './push';
 import { createPlayer, deleteAudioFile } from './audio';
 import * as system from './system';
 import { pickDate } from './pickers';
+import { registerServiceWorker } from './serviceWorker';
 
 const DEFAULTS: Settings = { serviceEndpoint: 'api.php', timeout: 60000 };
 
@@ -28,6 +29,7 @@ export async function createWebPlatform(): Promise<Platform> {
   const read = await loadSettings();
   const settings: Settings = { ...read, serviceEndpoint: new URL(read.serviceEndpoint, location.href).toString() };
   const back = system.createBackButton();
+  void registerServiceWorker();
   return {
     settings,
     toast,
