@@ -1,4 +1,4 @@
-import { ACCOUNTS, answerNotificationPrompt, expect, firstStart, signIn, tabBar, test } from './helpers';
+import { ACCOUNTS, answerNotificationPrompt, expect, firstStart, placeOrder, signIn, tabBar, test } from './helpers';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -60,4 +60,49 @@ test('the app installs, and without a network every tab opens and a reload start
   expect(cached).toContainEqual(expect.stringMatching(/\/index\.html/));
   expect(cached.filter((url) => /api\.php|settings\.json|\/audio\/|\/media\/|upload/.test(url))).toEqual([]);
   await context.setOffline(false);
+});
+
+test('a push reaches the worker while no page is open, its notification names the order, and a tap starts the app at it', async ({ page, context, request, baseURL }) => {
+  await context.grantPermissions(['notifications']);
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意' }).click();
+  await signIn(page, ACCOUNTS.owner);
+  await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 20000 }).toBe('activated');
+  // This machine reaches no browser push service: the subscription fails, and the merchant is told.
+  await expect(page.getByRole('status')).toHaveText('后台新订单提醒开启失败，请保持本页打开', { timeout: 30000 });
+
+  // The app is closed; a blank tab stays, for the DevTools session that plays the push service.
+  const blank = await context.newPage();
+  const cdp = await context.newCDPSession(blank);
+  const registrations = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: found }) => {
+      const ours = found.find((r) => r.scopeURL.startsWith(baseURL ?? '') && !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registrations;
+  await page.close();
+
+  const order = await placeOrder(request);
+  const payload = JSON.stringify({ type: 1, create: `${baseURL}audio/x.mp3`, id: order.id });
+  const pushedAt = Date.now();
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(baseURL ?? '').origin, registrationId, data: JSON.stringify({ seq: 1, content: '您有新的订单，请及时处理', payload }) });
+  const opened = await context.newPage();
+  await opened.goto('about:blank');
+  await opened.goto(new URL('icon-192.png', baseURL).href);
+  const shown = await expect
+    .poll(
+      () => opened.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data as unknown }))),
+      { timeout: 10000 },
+    )
+    .toEqual([{ title: 'Quorvel', body: '您有新的订单，请及时处理', data: payload }])
+    .then(() => Date.now() - pushedAt);
+  console.log(`push to notification shown: at most ${shown} ms (including a page opening to look)`);
+
+  // Its tap opens the app with the notification's data; once signed in again, the order's details.
+  await opened.goto(`/?tapped=${encodeURIComponent(payload)}`);
+  await expect(opened.locator('[data-page="pages/order/orderinfo"]')).toContainText(order.order_id, { timeout: 20000 });
+  expect(new URL(opened.url()).searchParams.get('tapped')).toBeNull();
 });

@@ -29,7 +29,8 @@ export async function createWebPlatform(): Promise<Platform> {
   const read = await loadSettings();
   const settings: Settings = { ...read, serviceEndpoint: new URL(read.serviceEndpoint, location.href).toString() };
   const back = system.createBackButton();
-  void registerServiceWorker();
+  const worker = registerServiceWorker();
+  const push = createPush(() => settings.serviceEndpoint, worker);
   return {
     settings,
     toast,
@@ -39,7 +40,7 @@ export async function createWebPlatform(): Promise<Platform> {
     storage,
     credentials,
     http: createHttp(() => settings.timeout),
-    push: createPush(() => settings.serviceEndpoint),
+    push,
     audio: { createPlayer, deleteFile: deleteAudioFile },
     pickDate,
     pickPhoto: system.pickPhoto,
@@ -52,8 +53,8 @@ export async function createWebPlatform(): Promise<Platform> {
     systemInfo: system.systemInfo,
     versionCode: system.versionCode,
     openURL: system.openURL,
-    openAppSettings: system.askNotificationPermission,
-    openNotificationSettings: system.askNotificationPermission,
+    openAppSettings: () => void system.askNotificationPermission().then(push.permissionAnswered),
+    openNotificationSettings: () => void system.askNotificationPermission().then(push.permissionAnswered),
     notificationsEnabled: system.notificationsEnabled,
     onBack: back.onBack,
     setBackLeaves: back.setBackLeaves,

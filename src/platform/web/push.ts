@@ -1,5 +1,6 @@
 import type { PushMessage } from '../port';
 import { showBanner, showStatus } from './banner';
+import { alertsOffText, enableWebPush, type AlertsOff } from './webPush';
 
 const CLIENT_ID_KEY = 'quorvel.push.clientId';
 // A random UUID without its dashes (122 random bits), the form the service accepts.
@@ -10,6 +11,8 @@ const MAX_RETRY_MS = 30000;
 const OPENING_WAIT_MS = 5000;
 /** The service beats every 25 s; this much silence means the connection died without a word (a network change). */
 const SILENCE_MS = 60000;
+/** The worker starts the app with a tapped notification's data under this name. */
+export const TAPPED_PARAM = 'tapped';
 export const DISCONNECTED_TEXT = '新订单提醒已断开，正在重连…';
 
 interface Frame {
@@ -28,6 +31,16 @@ function readFrame(text: string): Frame | null {
   }
 }
 
+/** The data of a notification whose tap started the app, taken off the address so that a reload does not open it again. */
+function takeTapFromAddress(): string | null {
+  const address = new URL(location.href);
+  const data = address.searchParams.get(TAPPED_PARAM);
+  if (data === null) return null;
+  address.searchParams.delete(TAPPED_PARAM);
+  history.replaceState(history.state, '', address);
+  return data;
+}
+
 /** Exponential, with jitter so that the devices of a restarted service do not all come back at once. */
 export function retryDelay(failures: number, random = Math.random): number {
   const ceiling = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** failures);
@@ -39,8 +52,10 @@ export function retryDelay(failures: number, random = Math.random): number {
  * session cookie rides on the upgrade). When it drops it comes back by itself and
  * asks for what it missed; a service without a channel simply never delivers
  * anything, and the merchant is not told of a channel that never worked.
+ * With a service worker the device also subscribes to Web Push once the channel works, and its
+ * notifications are the worker's, so that a message that comes both ways shows once.
  */
-export function createPush(endpoint: () => string) {
+export function createPush(endpoint: () => string, worker: Promise<ServiceWorkerRegistration | null> | null = null) {
   const receivers: ((message: PushMessage) => void)[] = [];
   const tappers: ((data: string) => void)[] = [];
   let subscribed = false;
@@ -56,6 +71,24 @@ export function createPush(endpoint: () => string) {
   // Settles once the channel opened at sign-in is ready or has failed.
   let opening: Promise<void> = Promise.resolve();
   let opened = (): void => undefined;
+  let down = false;
+  let alertsOff: AlertsOff = null;
+  let webPushTried = false;
+  // A notification tapped while no page was open starts the app with its data; it opens once signed in.
+  let pendingTap = takeTapFromAddress();
+
+  function showState() {
+    if (down && worked) showStatus(DISCONNECTED_TEXT);
+    else showStatus(signedIn && alertsOff ? alertsOffText(alertsOff) : null);
+  }
+
+  function refreshWebPush() {
+    if (!worker || !signedIn) return;
+    void enableWebPush(worker, new URL(endpoint(), location.href), clientId()).then((state) => {
+      alertsOff = state;
+      showState();
+    });
+  }
 
   function clientId(): string {
     let id = localStorage.getItem(CLIENT_ID_KEY);
@@ -81,8 +114,18 @@ export function createPush(endpoint: () => string) {
     if (typeof seq === 'number') lastSeq = seq;
     failures = 0;
     worked = true;
-    showStatus(null);
+    down = false;
+    showState();
     opened();
+    if (!webPushTried) {
+      webPushTried = true;
+      refreshWebPush();
+    }
+    if (pendingTap !== null) {
+      const data = pendingTap;
+      pendingTap = null;
+      tapped(data);
+    }
   }
 
   function listenForSilence() {
@@ -118,7 +161,8 @@ export function createPush(endpoint: () => string) {
     socket = null;
     clearTimeout(silenceTimer);
     opened();
-    if (worked) showStatus(DISCONNECTED_TEXT);
+    down = true;
+    showState();
     retryTimer = setTimeout(() => {
       retryTimer = undefined;
       connect();
@@ -147,7 +191,10 @@ export function createPush(endpoint: () => string) {
       failures = 0;
       lastSeq = null;
       worked = false;
-      showStatus(null);
+      down = false;
+      webPushTried = false;
+      alertsOff = null;
+      showState();
     }
   }
 
@@ -165,6 +212,23 @@ export function createPush(endpoint: () => string) {
 
   // What notify put up and may still be showing, so that sign-out can take it down.
   let posted: (() => void)[] = [];
+
+  // The worker hands over the taps on its notifications.
+  if (worker) {
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent<{ tapped?: unknown }>) => {
+      if (typeof event.data?.tapped === 'string') tapped(event.data.tapped);
+    });
+  }
+
+  function systemNotification(text: string, data: string) {
+    const notification = new Notification('Quorvel', { body: text });
+    notification.onclick = () => {
+      window.focus();
+      notification.close();
+      tapped(data);
+    };
+    posted.push(() => notification.close());
+  }
 
   return {
     clientId: () => opening.then(clientId),
@@ -185,17 +249,19 @@ export function createPush(endpoint: () => string) {
     },
     notify(text: string, data: string) {
       if ('Notification' in window && Notification.permission === 'granted') {
-        const notification = new Notification('Quorvel', { body: text });
-        notification.onclick = () => {
-          window.focus();
-          notification.close();
-          tapped(data);
-        };
-        posted.push(() => notification.close());
+        if (!worker) return systemNotification(text, data);
+        void worker.then((registration) => {
+          if (!registration) return systemNotification(text, data);
+          // Tagged with its data: the worker's notification of the same message replaces it.
+          void registration.showNotification('Quorvel', { body: text, tag: data, data });
+          posted.push(() => void registration.getNotifications({ tag: data }).then((shown) => shown.forEach((n) => n.close())));
+        });
       } else {
         posted.push(showBanner(text, () => tapped(data)));
       }
     },
+    /** The notification permission was just answered: alerts may reach this device now, or never. */
+    permissionAnswered: refreshWebPush,
     clearNotifications() {
       for (const remove of posted) remove();
       posted = [];

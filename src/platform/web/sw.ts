@@ -15,3 +15,52 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denyl
 // No skipWaiting: a new version waits until every window of the old one is closed, so it takes over
 // at the next start. Claiming only matters at the first install, when no older version holds the page.
 clientsClaim();
+
+/** What the service sends by Web Push: the channel's message frame. */
+interface Frame {
+  content?: unknown;
+  payload?: unknown;
+}
+
+function readFrame(data: PushMessageData | null): { content: string; payload: string } | null {
+  try {
+    const frame = data?.json() as Frame | undefined;
+    return frame && typeof frame.payload === 'string' ? { content: typeof frame.content === 'string' ? frame.content : '', payload: frame.payload } : null;
+  } catch {
+    return null;
+  }
+}
+
+const windows = () => self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+
+self.addEventListener('push', (event) => {
+  const frame = readFrame(event.data);
+  if (!frame) return;
+  event.waitUntil(
+    windows().then(async (open) => {
+      // A page in view has it from its channel and shows it itself.
+      if (open.some((client) => client.visibilityState === 'visible')) return;
+      // Tagged with its data, as the page tags its own: the same message shows once.
+      await self.registration.showNotification('Quorvel', { body: frame.content, tag: frame.payload, data: frame.payload, icon: 'icon-192.png' });
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data: unknown = event.notification.data;
+  if (typeof data !== 'string') return;
+  event.waitUntil(
+    windows().then(async (open) => {
+      const page = open[0];
+      if (page) {
+        await page.focus();
+        page.postMessage({ tapped: data });
+        return;
+      }
+      const start = new URL('./', self.registration.scope);
+      start.searchParams.set('tapped', data);
+      await self.clients.openWindow(start.href);
+    }),
+  );
+});
