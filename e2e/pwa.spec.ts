@@ -1,4 +1,4 @@
-import { ACCOUNTS, answerNotificationPrompt, expect, firstStart, placeOrder, signIn, tabBar, test } from './helpers';
+import { ACCOUNTS, answerNotificationPrompt, audioLog, expect, firstStart, placeOrder, recordAudio, signIn, tabBar, test } from './helpers';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -101,8 +101,13 @@ test('a push reaches the worker while no page is open, its notification names th
     .then(() => Date.now() - pushedAt);
   console.log(`push to notification shown: at most ${shown} ms (including a page opening to look)`);
 
-  // Its tap opens the app with the notification's data; once signed in again, the order's details.
+  // Its tap opens the app with the notification's data; once signed in again, the order's details,
+  // and the announcement that the closed app could not play, once.
+  await recordAudio(opened);
   await opened.goto(`/?tapped=${encodeURIComponent(payload)}`);
   await expect(opened.locator('[data-page="pages/order/orderinfo"]')).toContainText(order.order_id, { timeout: 20000 });
   expect(new URL(opened.url()).searchParams.get('tapped')).toBeNull();
+
+  await expect.poll(() => audioLog(opened).then((log) => log.filter((e) => e.src.endsWith('/audio/x.mp3')).map((e) => e.event))).toEqual(['error']);
+  expect(await opened.evaluate(async () => (await (await caches.open('quorvel-missed')).keys()).length)).toBe(0);
 });

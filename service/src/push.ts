@@ -31,6 +31,11 @@ export interface PushMessage {
   /** The notification text. */
   readonly content: string;
   readonly payload: Readonly<Record<string, string | number>>;
+  /**
+   * The notification text when no page of ours is open (by Web Push): a closed app cannot announce the order
+   * aloud, so this says what the announcement would (the amount, say).
+   */
+  readonly notice?: string;
 }
 
 /**
@@ -184,7 +189,7 @@ export function pushToShop(service: ServiceContext, shopId: number, message: Pus
     for (const channel of channelsOf(service, client_id, uid)) {
       if (channel.socket.readyState === channel.socket.OPEN) channel.socket.send(frame);
     }
-    sendWebPush(service, client_id, uid, frame);
+    sendWebPush(service, client_id, uid, message.notice === undefined ? frame : messageFrame(seq, message.notice, payload));
   }
 }
 

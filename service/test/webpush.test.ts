@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { account } from '../../protocol/index.ts';
+import { placeOrder } from '../src/demo.ts';
 import { pushToShop } from '../src/push.ts';
 import { ACCOUNTS, send, sessionFor, startService, type Caller } from './helpers.ts';
 
@@ -158,6 +159,20 @@ describe('Web Push', () => {
     const frame = JSON.parse(phone.keys.decrypt(message.body)) as { seq: number; content: string; payload: string };
     expect(frame).toMatchObject({ content: '您有新的订单，请及时处理', seq: expect.any(Number) });
     expect(JSON.parse(frame.payload)).toEqual({ type: 1, create: 'http://quorvel.test:8080/audio/a.mp3', id: 41 });
+  });
+
+  it("says a customer order's amount when it comes by Web Push, and keeps the channel's text as it was", async () => {
+    const owner = sessionFor(app, ACCOUNTS.owner);
+    const phone = await device(owner);
+    const channel = new Promise<string>((resolve) => phone.socket.on('message', (data) => String(data).includes('"seq"') && resolve(String(data))));
+    await subscribe(owner, phone, '/send/amount');
+    const before = pushService.delivered.length;
+    const placed = await placeOrder(app.quorvel, 1);
+    await expect.poll(() => pushService.delivered.slice(before).some((m) => m.path === '/send/amount')).toBe(true);
+    const message = pushService.delivered.slice(before).find((m) => m.path === '/send/amount');
+    const total = app.quorvel.db.prepare<[number], { total: number }>('SELECT totalcount_fen AS total FROM orders WHERE id = ?').get(placed.id)!.total;
+    expect(JSON.parse(phone.keys.decrypt(message!.body)).content).toBe(`您有新的订单，请及时处理（￥${(total / 100).toFixed(2)}）`);
+    expect(JSON.parse(await channel).content).toBe('您有新的订单，请及时处理');
   });
 
   it('keeps one subscription per device: a new one replaces the old', async () => {

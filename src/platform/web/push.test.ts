@@ -275,3 +275,77 @@ describe('web notifications', () => {
     expect(opener()).toHaveLength(0);
   });
 });
+
+describe('a web push channel with a service worker', () => {
+  function withWorker(permission: NotificationPermission = 'granted') {
+    vi.stubGlobal('Notification', { permission });
+    vi.stubGlobal('PushManager', class {});
+    // This browser cannot reach its push service.
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ ret: 200, data: { publicKey: 'BA' } }))));
+    const worker = new EventTarget();
+    Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
+    const registration = {
+      showNotification: vi.fn(async () => undefined),
+      getNotifications: vi.fn(async () => [] as Notification[]),
+      pushManager: { getSubscription: vi.fn(async () => null), subscribe: vi.fn(async () => Promise.reject(new Error('push service error'))) },
+    };
+    const push = createPush(() => 'https://shop.test/app/api.php', Promise.resolve(registration as unknown as ServiceWorkerRegistration));
+    made.push(push);
+    const taps = vi.fn();
+    push.onTap(taps);
+    return { push, registration, worker, taps };
+  }
+
+  const ready = async (push: ReturnType<typeof createPush>) => {
+    await push.subscribe();
+    push.setSignedIn(true);
+    last().open();
+    last().frame({ ready: true, seq: 0 });
+    await flushPromises();
+  };
+
+  it('posts its notifications through the worker, tagged with their data, so that the same message by Web Push replaces it', async () => {
+    const { push, registration } = withWorker();
+    const data = JSON.stringify({ type: 1, id: 7 });
+    push.notify('您有新的订单，请及时处理', data);
+    await flushPromises();
+    expect(registration.showNotification).toHaveBeenCalledWith('Quorvel', { body: '您有新的订单，请及时处理', tag: data, data });
+  });
+
+  it('hands a tap on the worker notification to the tap handler', () => {
+    const { worker, taps } = withWorker();
+    worker.dispatchEvent(new MessageEvent('message', { data: { tapped: '{"type":1,"id":7}' } }));
+    expect(taps).toHaveBeenCalledWith('{"type":1,"id":7}');
+  });
+
+  it('opens the notification that started the app once signed in, and takes it off the address', async () => {
+    history.replaceState(null, '', `/app/?tapped=${encodeURIComponent('{"type":1,"id":9}')}`);
+    const { push, taps } = withWorker();
+    expect(location.search).toBe('');
+    await push.subscribe();
+    expect(taps).not.toHaveBeenCalled();
+    await ready(push);
+    expect(taps).toHaveBeenCalledExactlyOnceWith('{"type":1,"id":9}');
+  });
+
+  it('says that alerts are off when the subscription failed, the lost channel first, and nothing once signed out', async () => {
+    const { push } = withWorker();
+    await ready(push);
+    await vi.waitFor(() => expect(bar()?.textContent).toBe('后台新订单提醒开启失败，请保持本页打开'));
+    last().drop();
+    expect(bar()?.textContent).toBe(DISCONNECTED_TEXT);
+    await vi.advanceTimersByTimeAsync(1000);
+    last().open();
+    last().frame({ ready: true, seq: 0 });
+    expect(bar()?.textContent).toBe('后台新订单提醒开启失败，请保持本页打开');
+    push.setSignedIn(false);
+    expect(bar()).toBeNull();
+  });
+
+  it('says that alerts are off when notifications are denied, without subscribing', async () => {
+    const { push, registration } = withWorker('denied');
+    await ready(push);
+    await vi.waitFor(() => expect(bar()?.textContent).toBe('新订单通知已被浏览器禁止，请在浏览器的网站设置中允许通知'));
+    expect(registration.pushManager.subscribe).not.toHaveBeenCalled();
+  });
+});

@@ -1,6 +1,6 @@
 import type { PushMessage } from '../port';
 import { showBanner, showStatus } from './banner';
-import { alertsOffText, enableWebPush, type AlertsOff } from './webPush';
+import { alertsOffText, enableWebPush, forgetMissed, takeMissed, type AlertsOff } from './webPush';
 
 const CLIENT_ID_KEY = 'quorvel.push.clientId';
 // A random UUID without its dashes (122 random bits), the form the service accepts.
@@ -58,6 +58,9 @@ export function retryDelay(failures: number, random = Math.random): number {
 export function createPush(endpoint: () => string, worker: Promise<ServiceWorkerRegistration | null> | null = null) {
   const receivers: ((message: PushMessage) => void)[] = [];
   const tappers: ((data: string) => void)[] = [];
+  const missers: ((message: PushMessage) => void)[] = [];
+  // The messages delivered in this session, so that one that came both ways is taken once.
+  let heard = new Set<number>();
   let subscribed = false;
   let signedIn = false;
   let socket: WebSocket | null = null;
@@ -102,8 +105,9 @@ export function createPush(endpoint: () => string, worker: Promise<ServiceWorker
   function receive(frame: Frame) {
     if (typeof frame.seq === 'number') {
       // Already delivered before the channel came back.
-      if (lastSeq !== null && frame.seq <= lastSeq) return;
+      if ((lastSeq !== null && frame.seq <= lastSeq) || heard.has(frame.seq)) return;
       lastSeq = frame.seq;
+      heard.add(frame.seq);
     }
     const message: PushMessage = { content: typeof frame.content === 'string' ? frame.content : '', payload: frame.payload };
     for (const handler of receivers) handler(message);
@@ -121,10 +125,20 @@ export function createPush(endpoint: () => string, worker: Promise<ServiceWorker
       webPushTried = true;
       refreshWebPush();
     }
+    if (worker) void handOverMissed();
     if (pendingTap !== null) {
       const data = pendingTap;
       pendingTap = null;
       tapped(data);
+    }
+  }
+
+  /** What the worker notified while no page was in view: announced now, unless the channel brought it too. */
+  async function handOverMissed() {
+    for (const frame of await takeMissed()) {
+      if (heard.has(frame.seq)) continue;
+      heard.add(frame.seq);
+      for (const handler of missers) handler({ content: frame.content, payload: frame.payload });
     }
   }
 
@@ -194,6 +208,7 @@ export function createPush(endpoint: () => string, worker: Promise<ServiceWorker
       down = false;
       webPushTried = false;
       alertsOff = null;
+      heard = new Set();
       showState();
     }
   }
@@ -238,11 +253,16 @@ export function createPush(endpoint: () => string, worker: Promise<ServiceWorker
       return Promise.resolve();
     },
     setSignedIn(value: boolean) {
+      // At sign-out (not at a start, which is signed out too until the sign-in page signs in).
+      if (signedIn && !value && worker) forgetMissed();
       signedIn = value;
       update();
     },
     onReceive(handler: (message: PushMessage) => void) {
       receivers.push(handler);
+    },
+    onMissed(handler: (message: PushMessage) => void) {
+      missers.push(handler);
     },
     onTap(handler: (data: string) => void) {
       tappers.push(handler);

@@ -3,6 +3,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { clientsClaim } from 'workbox-core';
+import { MISSED_CACHE } from './webPush';
 
 declare let self: ServiceWorkerGlobalScope;
 
@@ -18,14 +19,16 @@ clientsClaim();
 
 /** What the service sends by Web Push: the channel's message frame. */
 interface Frame {
+  seq?: unknown;
   content?: unknown;
   payload?: unknown;
 }
 
-function readFrame(data: PushMessageData | null): { content: string; payload: string } | null {
+function readFrame(data: PushMessageData | null): { seq: number; content: string; payload: string } | null {
   try {
     const frame = data?.json() as Frame | undefined;
-    return frame && typeof frame.payload === 'string' ? { content: typeof frame.content === 'string' ? frame.content : '', payload: frame.payload } : null;
+    if (!frame || typeof frame.payload !== 'string' || typeof frame.seq !== 'number') return null;
+    return { seq: frame.seq, content: typeof frame.content === 'string' ? frame.content : '', payload: frame.payload };
   } catch {
     return null;
   }
@@ -41,6 +44,8 @@ self.addEventListener('push', (event) => {
       // A page in view has it from its channel and shows it itself.
       if (open.some((client) => client.visibilityState === 'visible')) return;
       // Tagged with its data, as the page tags its own: the same message shows once.
+      // A worker cannot play sound: the page announces it when it is next in front.
+      await (await caches.open(MISSED_CACHE)).put(new Request(`missed/${frame.seq}`), new Response(JSON.stringify(frame)));
       await self.registration.showNotification('Quorvel', { body: frame.content, tag: frame.payload, data: frame.payload, icon: 'icon-192.png' });
     }),
   );

@@ -33,7 +33,7 @@ async function answered(response: Response): Promise<{ ret?: unknown; data?: { p
  * it with the device's push binding. Asks nothing: it runs only once notifications are granted.
  */
 export async function enableWebPush(worker: Promise<ServiceWorkerRegistration | null>, base: URL, clientId: string): Promise<AlertsOff> {
-  if (!('Notification' in window) || !('PushManager' in window)) return 'unsupported';
+  if (typeof Notification === 'undefined' || typeof PushManager === 'undefined') return 'unsupported';
   if (Notification.permission === 'denied') return 'denied';
   if (Notification.permission !== 'granted') return null;
   const registration = await worker;
@@ -61,4 +61,32 @@ export async function enableWebPush(worker: Promise<ServiceWorkerRegistration | 
     console.debug('web push not enabled', error);
     return 'failed';
   }
+}
+
+/** Where the worker keeps the messages it notified while no page was in view, for the announcement that is still due. */
+export const MISSED_CACHE = 'quorvel-missed';
+
+export interface MissedFrame {
+  seq: number;
+  content: string;
+  payload: string;
+}
+
+/** Takes the messages the worker kept, oldest first, and forgets them. */
+export async function takeMissed(): Promise<MissedFrame[]> {
+  if (typeof caches === 'undefined') return [];
+  const cache = await caches.open(MISSED_CACHE);
+  const frames: MissedFrame[] = [];
+  for (const request of await cache.keys()) {
+    const response = await cache.match(request);
+    await cache.delete(request);
+    const frame = (await response?.json().catch(() => null)) as Partial<MissedFrame> | null;
+    if (typeof frame?.seq === 'number' && typeof frame.payload === 'string') frames.push({ seq: frame.seq, content: frame.content ?? '', payload: frame.payload });
+  }
+  return frames.sort((a, b) => a.seq - b.seq);
+}
+
+/** At sign-out: what came for the session that ended is not announced to the next one. */
+export function forgetMissed(): void {
+  if (typeof caches !== 'undefined') void caches.delete(MISSED_CACHE);
 }
