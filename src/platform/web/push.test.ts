@@ -349,3 +349,40 @@ describe('a web push channel with a service worker', () => {
     expect(registration.pushManager.subscribe).not.toHaveBeenCalled();
   });
 });
+
+describe('orders notified by the worker while no page was in view', () => {
+  /** The worker's store of what it notified, as Cache Storage holds it. */
+  function keptByWorker(frames: object[]) {
+    const entries = new Map(frames.map((frame, i) => [`https://shop.test/app/missed/${i}`, JSON.stringify(frame)]));
+    const cache = {
+      keys: async () => [...entries.keys()].map((url) => ({ url })),
+      match: async (request: { url: string }) => new Response(entries.get(request.url)),
+      delete: async (request: { url: string }) => entries.delete(request.url),
+    };
+    vi.stubGlobal('caches', { open: async () => cache, delete: async () => entries.clear() });
+    return entries;
+  }
+
+  it('are handed over once the channel is ready, in order, except those the channel brought too, and forgotten', async () => {
+    vi.stubGlobal('Notification', { permission: 'default' });
+    Object.defineProperty(navigator, 'serviceWorker', { value: new EventTarget(), configurable: true });
+    const entries = keptByWorker([order(6, 16), order(4, 14), order(5, 15)]);
+    const push = createPush(() => 'https://shop.test/app/api.php', Promise.resolve(null));
+    made.push(push);
+    const received = vi.fn();
+    const missed = vi.fn();
+    push.onReceive(received);
+    push.onMissed(missed);
+    await push.subscribe();
+    push.setSignedIn(true);
+    last().open();
+    // A new start, so nothing to catch up on; one of the kept orders also comes over the channel.
+    last().frame({ ready: true, seq: 3 });
+    last().frame(order(5, 15));
+    await flushPromises();
+    const ids = missed.mock.calls.map(([m]) => JSON.parse(m.payload as string).id as number);
+    expect(ids).toEqual([14, 16]);
+    expect(received).toHaveBeenCalledTimes(1);
+    expect(entries.size).toBe(0);
+  });
+});
