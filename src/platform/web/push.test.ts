@@ -196,13 +196,15 @@ describe('a web push channel that drops', () => {
   });
 
   it('takes the service count when the service lost its messages, so that new ones are not taken for old', async () => {
-    const { ids } = await signedIn(9);
+    const { ids } = await signedIn(0);
+    last().frame(order(1, 31));
+    last().frame(order(9, 39));
     last().drop();
     await vi.advanceTimersByTimeAsync(500);
     last().open();
     last().frame({ ready: true, seq: 0 });
     last().frame(order(1, 41));
-    expect(ids()).toEqual([41]);
+    expect(ids()).toEqual([31, 39, 41]);
   });
 
   it('gives up a channel that has gone silent and opens another', async () => {

@@ -1,6 +1,6 @@
 import type { PushMessage } from '../port';
 import { showBanner, showStatus } from './banner';
-import { alertsOffText, enableWebPush, forgetMissed, takeMissed, type AlertsOff } from './webPush';
+import { alertsOffText, enableWebPush, forgetMissed, TAPPED_PARAM, takeMissed, type AlertsOff } from './webPush';
 
 const CLIENT_ID_KEY = 'quorvel.push.clientId';
 // A random UUID without its dashes (122 random bits), the form the service accepts.
@@ -11,8 +11,6 @@ const MAX_RETRY_MS = 30000;
 const OPENING_WAIT_MS = 5000;
 /** The service beats every 25 s; this much silence means the connection died without a word (a network change). */
 const SILENCE_MS = 60000;
-/** The worker starts the app with a tapped notification's data under this name. */
-export const TAPPED_PARAM = 'tapped';
 export const DISCONNECTED_TEXT = '新订单提醒已断开，正在重连…';
 
 interface Frame {
@@ -114,8 +112,11 @@ export function createPush(endpoint: () => string, worker: Promise<ServiceWorker
   }
 
   function ready(seq: unknown) {
-    // The service's own count: after a reset of its data it may be lower than ours.
-    if (typeof seq === 'number') lastSeq = seq;
+    // The service's own count: after a reset of its data it may be lower than ours, and its numbers start again.
+    if (typeof seq === 'number') {
+      if (lastSeq !== null && seq < lastSeq) heard = new Set();
+      lastSeq = seq;
+    }
     failures = 0;
     worked = true;
     down = false;

@@ -3,7 +3,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { clientsClaim } from 'workbox-core';
-import { MISSED_CACHE } from './webPush';
+import { MISSED_CACHE, TAPPED_PARAM } from './webPush';
 
 declare let self: ServiceWorkerGlobalScope;
 
@@ -64,7 +64,7 @@ self.addEventListener('notificationclick', (event) => {
         return;
       }
       const start = new URL('./', self.registration.scope);
-      start.searchParams.set('tapped', data);
+      start.searchParams.set(TAPPED_PARAM, data);
       await self.clients.openWindow(start.href);
     }),
   );

@@ -1,5 +1,8 @@
 // Web Push: new orders reach the device through its browser's push service while no page of ours is open.
 
+/** The worker starts the app with a tapped notification's data under this name. */
+export const TAPPED_PARAM = 'tapped';
+
 /** Why alerts cannot reach this device while the app is closed, or null when they can (or may yet). */
 export type AlertsOff = 'denied' | 'unsupported' | 'failed' | null;
 
