@@ -20,6 +20,8 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: 'off',
+    // Journeys see the network as it is; the service worker's own journey allows it.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'node --import tsx service/src/main.ts',

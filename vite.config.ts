@@ -5,7 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
+import { brotliCompressSync, gzipSync, deflateSync, crc32, constants } from 'node:zlib';
+import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -15,13 +16,18 @@ function precompress(): Plugin {
   return {
     name: 'precompress',
     apply: 'build',
-    closeBundle() {
-      const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
-      for (const file of walk('dist').filter((f) => /\.(js|css|html|svg|json)$/.test(f))) {
-        const data = readFileSync(file);
-        writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
-      }
+    closeBundle: {
+      // After the service worker has been written beside the bundle.
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+        for (const file of walk('dist').filter((f) => /\.(js|css|html|svg|json|webmanifest)$/.test(f))) {
+          const data = readFileSync(file);
+          writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+          writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+        }
+      },
     },
   };
 }
@@ -50,12 +56,98 @@ function pageChunks(): Plugin {
   };
 }
 
+const THEME = '#ff6a00';
+
+/** A PNG of `size`² pixels, RGBA, from a function giving each pixel's colour. */
+function png(size: number, pixel: (x: number, y: number) => readonly [number, number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'ascii');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  const rows = Buffer.alloc(size * (size * 4 + 1));
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) rows.set(pixel(x, y), y * (size * 4 + 1) + 1 + x * 4);
+  }
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+// The app's mark: a white "Q" (a ring with a tail) on the theme colour, inside the middle 60 %
+// so that a maskable icon keeps it whole under any mask.
+function mark(size: number) {
+  const orange = [0xff, 0x6a, 0x00, 0xff] as const;
+  const white = [0xff, 0xff, 0xff, 0xff] as const;
+  return png(size, (px, py) => {
+    const x = (px + 0.5) / size - 0.5;
+    const y = (py + 0.5) / size - 0.5;
+    const r = Math.hypot(x, y);
+    const ring = r > 0.15 && r < 0.24;
+    // The tail: a short thick stroke from the ring's lower right outwards.
+    const along = (x + y) / Math.SQRT2;
+    const across = Math.abs(x - y) / Math.SQRT2;
+    const tail = along > 0.12 && along < 0.3 && across < 0.045;
+    return ring || tail ? white : orange;
+  });
+}
+
+const ICONS = [
+  { file: 'icon-192.png', size: 192, purpose: 'any' },
+  { file: 'icon-512.png', size: 512, purpose: 'any' },
+  { file: 'icon-maskable-512.png', size: 512, purpose: 'maskable' },
+  { file: 'apple-touch-icon.png', size: 180, purpose: 'any' },
+] as const;
+
+// The icons are drawn at build, so the repository holds no binary artwork.
+function icons(): Plugin {
+  return {
+    name: 'icons',
+    apply: 'build',
+    generateBundle() {
+      for (const { file, size } of ICONS) this.emitFile({ type: 'asset', fileName: file, source: mark(size) });
+    },
+  };
+}
+
 // Vant components are imported per use (with their styles) by the resolver,
 // so only what the pages use reaches the bundle.
 export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), pageChunks(), precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    pageChunks(),
+    icons(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web',
+      filename: 'sw.ts',
+      // Registered by the web platform itself, once the page has started.
+      injectRegister: false,
+      manifest: {
+        name: 'Quorvel商家版',
+        short_name: 'Quorvel',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME,
+        background_color: '#ffffff',
+        icons: ICONS.filter((icon) => icon.file !== 'apple-touch-icon.png').map(({ file, size, purpose }) => ({ src: file, sizes: `${size}x${size}`, type: 'image/png', purpose })),
+      },
+      // The shell and every page's code; settings.json is written by the service and read fresh at each start.
+      injectManifest: { globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,woff2}', 'page-chunks.js', '*.png'], globIgnores: ['settings.json'] },
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 400 },
 });

@@ -52,6 +52,7 @@ export class FakePlatform implements Platform {
   /** What the push service was told of the session, in order. */
   signedInLog: boolean[] = [];
   private receivers: ((m: PushMessage) => void)[] = [];
+  private missers: ((m: PushMessage) => void)[] = [];
   private tappers: ((d: string) => void)[] = [];
 
   toast(title: string) {
@@ -125,6 +126,7 @@ export class FakePlatform implements Platform {
     setSignedIn: (signedIn: boolean) => void this.signedInLog.push(signedIn),
     onReceive: (handler: (m: PushMessage) => void) => void this.receivers.push(handler),
     onTap: (handler: (d: string) => void) => void this.tappers.push(handler),
+    onMissed: (handler: (m: PushMessage) => void) => void this.missers.push(handler),
     notify: (text: string, data: string) => void this.notifications.push({ text, data }),
     clearNotifications: () => void this.notificationsCleared++,
   };
@@ -214,6 +216,11 @@ export class FakePlatform implements Platform {
 
   tap(data: string) {
     this.tappers.forEach((h) => h(data));
+  }
+
+  /** Messages the system notified while the app could not announce them, handed over as it comes back. */
+  missed(message: PushMessage) {
+    this.missers.forEach((h) => h(message));
   }
 }
 

@@ -19,6 +19,8 @@ import type { AppConfig } from './operations/shop.ts';
 import { PushHub, registerPush } from './push.ts';
 import { createServer, type ServerOptions } from './server.ts';
 import { DevelopmentSmsSender } from './sms.ts';
+import { WebPushSender } from './webpush.ts';
+import type { Agent } from 'node:https';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,6 +44,8 @@ export interface ServiceOptions extends ServerOptions {
   appConfig?: Partial<AppConfig>;
   /** Origin under which clients reach the service, for absolute picture and audio URLs. */
   publicUrl?: string;
+  /** The connection to the browsers' push services (tests trust a stand-in's certificate through it). */
+  pushAgent?: Agent;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -60,9 +64,10 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
   }
   const publicUrl = (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, '');
   const app = await createServer({ ...options, bodyLimit: BODY_LIMIT, mediaSources: [new URL(publicUrl).origin, MAP_TILES] });
+  const contact = publicUrl.startsWith('https:') ? publicUrl : `mailto:push@${new URL(publicUrl).hostname}`;
   const service: ServiceContext = {
     db,
-    push: new PushHub(),
+    push: new PushHub(new WebPushSender(db, { contact, ...(options.pushAgent ? { agent: options.pushAgent } : {}) })),
     audioDir: options.audioDir ?? 'data/audio',
     publicUrl,
     sms: new DevelopmentSmsSender((line) => app.log.info(line)),

@@ -10,6 +10,7 @@ import { openDatabase } from './db/index.ts';
 import { insertOrder, type PlacedOrder } from './db/orders.ts';
 import { DEMO_SHOP_ID, seedDemo } from './db/seed.ts';
 import { catalogue, customers } from './demo-data.ts';
+import { yuan } from './money.ts';
 import { Refusal } from './operation.ts';
 import { pushToShop } from './push.ts';
 
@@ -34,7 +35,12 @@ export async function placeOrder(service: ServiceContext, shopId: number, psStat
   });
   const audio = await writeAnnouncement(service);
   const pushedAt = Date.now();
-  pushToShop(service, shopId, { content: NEW_ORDER_TEXT, payload: { type: 1, create: absoluteUrl(service, audio), id: order.id } });
+  const { total } = service.db.prepare<[number], { total: number }>('SELECT totalcount_fen AS total FROM orders WHERE id = ?').get(order.id)!;
+  pushToShop(service, shopId, {
+    content: NEW_ORDER_TEXT,
+    notice: `${NEW_ORDER_TEXT}（￥${yuan(total)}）`,
+    payload: { type: 1, create: absoluteUrl(service, audio), id: order.id },
+  });
   return { ...order, pushedAt };
 }
 

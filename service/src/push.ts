@@ -4,6 +4,7 @@ import { nowSeconds } from './clock.ts';
 import type { ServiceContext } from './context.ts';
 import { Refusal } from './operation.ts';
 import { findSession, SESSION_COOKIE } from './session.ts';
+import type { Subscription, WebPushSender } from './webpush.ts';
 
 /** How many channels one session, and one address, may hold open at once. */
 export const CHANNEL_LIMITS = { perSession: 5, perAddress: 20 } as const;
@@ -30,6 +31,11 @@ export interface PushMessage {
   /** The notification text. */
   readonly content: string;
   readonly payload: Readonly<Record<string, string | number>>;
+  /**
+   * The notification text when no page of ours is open (by Web Push): a closed app cannot announce the order
+   * aloud, so this says what the announcement would (the amount, say).
+   */
+  readonly notice?: string;
 }
 
 /**
@@ -55,6 +61,9 @@ interface Channel {
 /** The open channels; a client id may be open in several tabs at once. */
 export class PushHub {
   private readonly channels = new Set<Channel>();
+
+  /** Reaches subscribed devices through their browser's push service, also while no page of ours is open. */
+  constructor(readonly webPush: WebPushSender) {}
 
   /** Adds the channel unless its session or its address holds as many as allowed already. */
   add(channel: Channel): boolean {
@@ -103,15 +112,20 @@ function channelsOf(service: ServiceContext, clientId: string, uid: number): Cha
   });
 }
 
+/** Refuses unless the user's own session, and no other user's, holds the client's channel open. */
+function holdsChannel(service: ServiceContext, clientId: string, uid: number): void {
+  const owners = new Set(service.push.of(clientId).map((channel) => ownerOf(service, channel)));
+  owners.delete(null);
+  if (!owners.has(uid)) throw new Refusal('本设备的推送通道未连接，无法接收新订单提醒');
+  if (owners.size > 1) throw new Refusal('本设备的推送通道正被其他账号使用');
+}
+
 /**
  * Binds the client id to the user. Only a user whose own session holds the client's channel open may bind it,
  * so knowing somebody's client id is not enough to take over their pushes.
  */
 export function bindPushClient(service: ServiceContext, clientId: string, uid: number): void {
-  const owners = new Set(service.push.of(clientId).map((channel) => ownerOf(service, channel)));
-  owners.delete(null);
-  if (!owners.has(uid)) throw new Refusal('本设备的推送通道未连接，无法接收新订单提醒');
-  if (owners.size > 1) throw new Refusal('本设备的推送通道正被其他账号使用');
+  holdsChannel(service, clientId, uid);
   service.db
     .prepare('INSERT INTO push_bindings (client_id, uid) VALUES (?, ?) ON CONFLICT (client_id) DO UPDATE SET uid = excluded.uid')
     .run(clientId, uid);
@@ -120,12 +134,39 @@ export function bindPushClient(service: ServiceContext, clientId: string, uid: n
 /** Unbinds the client id from the user and closes the user's channels of it: the device is signing out. */
 export function unbindPushClient(service: ServiceContext, clientId: string, uid: number): void {
   service.db.prepare('DELETE FROM push_bindings WHERE client_id = ? AND uid = ?').run(clientId, uid);
+  service.db.prepare('DELETE FROM push_subscriptions WHERE client_id = ? AND uid = ?').run(clientId, uid);
   for (const channel of channelsOf(service, clientId, uid)) channel.socket.close(CLOSE.notSignedIn.code, CLOSE.notSignedIn.reason);
 }
 
 /**
- * Sends the message to every device bound to a user of the shop, over the channels that user's sessions opened,
- * and keeps it for a while for the devices whose channel is down.
+ * Keeps the device's Web Push subscription with its binding, replacing the one it had. Same rule as the binding:
+ * only the user whose session holds the device's channel may subscribe it.
+ */
+export function subscribePushClient(service: ServiceContext, clientId: string, uid: number, subscription: Subscription): void {
+  holdsChannel(service, clientId, uid);
+  service.db
+    .prepare(
+      `INSERT INTO push_subscriptions (client_id, uid, endpoint, p256dh, auth) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (client_id) DO UPDATE SET uid = excluded.uid, endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth`,
+    )
+    .run(clientId, uid, subscription.endpoint, subscription.p256dh, subscription.auth);
+}
+
+/** The message through the device's push service; a subscription that the push service says is gone is forgotten. */
+function sendWebPush(service: ServiceContext, clientId: string, uid: number, frame: string): void {
+  const subscription = service.db
+    .prepare<[string, number], Subscription>('SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE client_id = ? AND uid = ?')
+    .get(clientId, uid);
+  if (!subscription) return;
+  void service.push.webPush.send(subscription, frame).then((delivery) => {
+    if (delivery === 'gone') service.db.prepare('DELETE FROM push_subscriptions WHERE client_id = ? AND endpoint = ?').run(clientId, subscription.endpoint);
+  });
+}
+
+/**
+ * Sends the message to every device bound to a user of the shop, over the channels that user's sessions opened
+ * and by Web Push where the device subscribed (the worker leaves it to an open page), and keeps it for a while
+ * for the devices whose channel is down.
  */
 export function pushToShop(service: ServiceContext, shopId: number, message: PushMessage): void {
   const { db } = service;
@@ -148,6 +189,7 @@ export function pushToShop(service: ServiceContext, shopId: number, message: Pus
     for (const channel of channelsOf(service, client_id, uid)) {
       if (channel.socket.readyState === channel.socket.OPEN) channel.socket.send(frame);
     }
+    sendWebPush(service, client_id, uid, message.notice === undefined ? frame : messageFrame(seq, message.notice, payload));
   }
 }
 
@@ -180,6 +222,24 @@ function sameOrigin(request: FastifyRequest): boolean {
 }
 
 const SEQ = /^\d{1,15}$/;
+// The browser's keys of a subscription: base64url of a P-256 point (65 bytes) and of a 16-byte secret.
+const P256DH = /^[A-Za-z0-9_-]{87}$/;
+const AUTH = /^[A-Za-z0-9_-]{22}$/;
+
+/** A subscription as the page sends it (the browser's PushSubscription JSON), or null. */
+function readSubscription(body: unknown): { clientId: string; subscription: Subscription } | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const { clientId, endpoint, keys } = body as { clientId?: unknown; endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
+  if (typeof clientId !== 'string' || !isPushClientId(clientId) || typeof endpoint !== 'string' || endpoint.length > 2048) return null;
+  try {
+    if (new URL(endpoint).protocol !== 'https:') return null;
+  } catch {
+    return null;
+  }
+  const { p256dh, auth } = keys ?? {};
+  if (typeof p256dh !== 'string' || !P256DH.test(p256dh) || typeof auth !== 'string' || !AUTH.test(auth)) return null;
+  return { clientId, subscription: { endpoint, p256dh, auth } };
+}
 
 export function registerPush(app: FastifyInstance, service: ServiceContext): void {
   app.get<{ Querystring: { clientId?: unknown; after?: unknown } }>('/push', { websocket: true }, (socket, request) => {
@@ -195,6 +255,23 @@ export function registerPush(app: FastifyInstance, service: ServiceContext): voi
     socket.on('close', () => service.push.remove(channel));
     socket.on('pong', () => (channel.alive = true));
     catchUp(service, channel, session.uid, typeof after === 'string' && SEQ.test(after) ? Number(after) : null);
+  });
+  // The key a browser needs to subscribe to us.
+  app.get('/push/key', async () => ({ ret: 200, data: { publicKey: service.push.webPush.publicKey }, msg: '' }));
+  app.post('/push/subscription', async (request) => {
+    if (!sameOrigin(request) || !request.headers['content-type']?.startsWith('application/json')) return { ret: 403, data: null, msg: CLOSE.foreignOrigin.reason };
+    const token = request.cookies[SESSION_COOKIE];
+    const session = token ? findSession(service.db, token, nowSeconds()) : null;
+    if (!session) return { ret: 401, data: null, msg: CLOSE.notSignedIn.reason };
+    const read = readSubscription(request.body);
+    if (!read) return { ret: 400, data: null, msg: '推送订阅格式错误' };
+    try {
+      subscribePushClient(service, read.clientId, session.uid, read.subscription);
+    } catch (err) {
+      if (err instanceof Refusal) return { ret: err.ret, data: null, msg: err.message };
+      throw err;
+    }
+    return { ret: 200, data: null, msg: '' };
   });
   const beat = setInterval(() => service.push.beat(), HEARTBEAT_MS);
   beat.unref();

@@ -80,6 +80,9 @@ export async function createServer(options: ServerOptions & { bodyLimit?: number
         fontSrc: ["'self'", 'data:'],
         // 'self' takes in the push channel's ws:/wss: on this host.
         connectSrc: ["'self'"],
+        // The service worker and the manifest of the installable app.
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

@@ -28,6 +28,16 @@ async function receive(message: PushMessage) {
 describe('announcements on Android and the web', () => {
   beforeEach(() => start());
 
+  it('announces an order notified while the app was away once it is back, without notifying it again', async () => {
+    fake.missed(android(order(1)));
+    fake.missed(android(order(2, 2)));
+    await settle();
+    expect(fake.notifications).toEqual([]);
+    expect(played()).toEqual([order(1).create]);
+    player().finish();
+    expect(getmusiclist()).toEqual([]);
+  });
+
   it('plays two orders one after the other, once each, and starts the next at once when the queue is empty', async () => {
     await receive(android(order(1)));
     await receive(android(order(2)));

@@ -78,11 +78,15 @@ function receiveIos(payload: unknown) {
     );
 }
 
-function receiveAndroid(content: string, payload: string) {
-  platform().push.notify(content, payload);
+function announce(payload: string) {
   const record = readPayload(payload);
   const create = textOf(record?.create);
   if (record && codeIs(record.type, NEW_ORDER) && create) enqueue(create);
+}
+
+function receiveAndroid(content: string, payload: string) {
+  platform().push.notify(content, payload);
+  announce(payload);
 }
 
 function tapped(data: string) {
@@ -105,6 +109,8 @@ export function registerPushHandlers(): void {
     else receiveAndroid(textOf(message.content), typeof message.payload === 'string' ? message.payload : '');
   });
   push.onTap(tapped);
+  // Notified already while the app was closed or hidden: now only the announcement is due.
+  push.onMissed((message) => announce(typeof message.payload === 'string' ? message.payload : ''));
   // Synchronously, so that the channel is opening before sign-in reads the client id to bind it.
   stopFollowingSession?.();
   stopFollowingSession = watch(signedIn, (now) => push.setSignedIn(now), { flush: 'sync', immediate: true });

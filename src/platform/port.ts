@@ -116,6 +116,11 @@ export interface Platform {
      */
     setSignedIn(signedIn: boolean): void;
     onReceive(handler: (message: PushMessage) => void): void;
+    /**
+     * Messages whose notification the system showed while no page of ours could announce them,
+     * handed over once the app is back in front; their notification needs no posting again.
+     */
+    onMissed(handler: (message: PushMessage) => void): void;
     /** Called with the tapped notification's attached data. */
     onTap(handler: (data: string) => void): void;
     notify(text: string, data: string): void;

@@ -274,4 +274,16 @@ export const migrations: readonly Migration[] = [
     `,
     demo: demoBusiness,
   },
+  {
+    // A device's Web Push subscription, kept with its push binding (one per device).
+    sql: `
+      CREATE TABLE push_subscriptions (
+        client_id TEXT PRIMARY KEY,
+        uid INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        endpoint TEXT NOT NULL,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL
+      );
+    `,
+  },
 ];

@@ -8,6 +8,7 @@ import * as system from './system';
 import { pickDate } from './pickers';
 import { pickLocation } from './location';
 import { createPayment } from './payment';
+import { registerServiceWorker } from './serviceWorker';
 
 const DEFAULTS: Settings = { serviceEndpoint: 'api.php', timeout: 60000 };
 
@@ -31,6 +32,8 @@ export async function createWebPlatform(): Promise<Platform> {
   const settings: Settings = { ...read, serviceEndpoint: new URL(read.serviceEndpoint, location.href).toString() };
   const back = system.createBackButton();
   const payment = createPayment(() => (settings.paymentSandbox === undefined ? undefined : new URL(settings.paymentSandbox, location.href).toString()));
+  const worker = registerServiceWorker();
+  const push = createPush(() => settings.serviceEndpoint, worker);
   return {
     settings,
     toast,
@@ -40,7 +43,7 @@ export async function createWebPlatform(): Promise<Platform> {
     storage,
     credentials,
     http: createHttp(() => settings.timeout),
-    push: createPush(() => settings.serviceEndpoint),
+    push,
     audio: { createPlayer, deleteFile: deleteAudioFile },
     pickDate,
     pickPhoto: system.pickPhoto,
@@ -53,8 +56,8 @@ export async function createWebPlatform(): Promise<Platform> {
     systemInfo: system.systemInfo,
     versionCode: system.versionCode,
     openURL: system.openURL,
-    openAppSettings: system.askNotificationPermission,
-    openNotificationSettings: system.askNotificationPermission,
+    openAppSettings: () => void system.askNotificationPermission().then(push.permissionAnswered),
+    openNotificationSettings: () => void system.askNotificationPermission().then(push.permissionAnswered),
     notificationsEnabled: system.notificationsEnabled,
     onBack: back.onBack,
     setBackLeaves: back.setBackLeaves,

@@ -196,13 +196,15 @@ describe('a web push channel that drops', () => {
   });
 
   it('takes the service count when the service lost its messages, so that new ones are not taken for old', async () => {
-    const { ids } = await signedIn(9);
+    const { ids } = await signedIn(0);
+    last().frame(order(1, 31));
+    last().frame(order(9, 39));
     last().drop();
     await vi.advanceTimersByTimeAsync(500);
     last().open();
     last().frame({ ready: true, seq: 0 });
     last().frame(order(1, 41));
-    expect(ids()).toEqual([41]);
+    expect(ids()).toEqual([31, 39, 41]);
   });
 
   it('gives up a channel that has gone silent and opens another', async () => {
@@ -273,5 +275,116 @@ describe('web notifications', () => {
     expect(opener()).toHaveLength(2);
     push.clearNotifications();
     expect(opener()).toHaveLength(0);
+  });
+});
+
+describe('a web push channel with a service worker', () => {
+  function withWorker(permission: NotificationPermission = 'granted') {
+    vi.stubGlobal('Notification', { permission });
+    vi.stubGlobal('PushManager', class {});
+    // This browser cannot reach its push service.
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ ret: 200, data: { publicKey: 'BA' } }))));
+    const worker = new EventTarget();
+    Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
+    const registration = {
+      showNotification: vi.fn(async () => undefined),
+      getNotifications: vi.fn(async () => [] as Notification[]),
+      pushManager: { getSubscription: vi.fn(async () => null), subscribe: vi.fn(async () => Promise.reject(new Error('push service error'))) },
+    };
+    const push = createPush(() => 'https://shop.test/app/api.php', Promise.resolve(registration as unknown as ServiceWorkerRegistration));
+    made.push(push);
+    const taps = vi.fn();
+    push.onTap(taps);
+    return { push, registration, worker, taps };
+  }
+
+  const ready = async (push: ReturnType<typeof createPush>) => {
+    await push.subscribe();
+    push.setSignedIn(true);
+    last().open();
+    last().frame({ ready: true, seq: 0 });
+    await flushPromises();
+  };
+
+  it('posts its notifications through the worker, tagged with their data, so that the same message by Web Push replaces it', async () => {
+    const { push, registration } = withWorker();
+    const data = JSON.stringify({ type: 1, id: 7 });
+    push.notify('您有新的订单，请及时处理', data);
+    await flushPromises();
+    expect(registration.showNotification).toHaveBeenCalledWith('Quorvel', { body: '您有新的订单，请及时处理', tag: data, data });
+  });
+
+  it('hands a tap on the worker notification to the tap handler', () => {
+    const { worker, taps } = withWorker();
+    worker.dispatchEvent(new MessageEvent('message', { data: { tapped: '{"type":1,"id":7}' } }));
+    expect(taps).toHaveBeenCalledWith('{"type":1,"id":7}');
+  });
+
+  it('opens the notification that started the app once signed in, and takes it off the address', async () => {
+    history.replaceState(null, '', `/app/?tapped=${encodeURIComponent('{"type":1,"id":9}')}`);
+    const { push, taps } = withWorker();
+    expect(location.search).toBe('');
+    await push.subscribe();
+    expect(taps).not.toHaveBeenCalled();
+    await ready(push);
+    expect(taps).toHaveBeenCalledExactlyOnceWith('{"type":1,"id":9}');
+  });
+
+  it('says that alerts are off when the subscription failed, the lost channel first, and nothing once signed out', async () => {
+    const { push } = withWorker();
+    await ready(push);
+    await vi.waitFor(() => expect(bar()?.textContent).toBe('后台新订单提醒开启失败，请保持本页打开'));
+    last().drop();
+    expect(bar()?.textContent).toBe(DISCONNECTED_TEXT);
+    await vi.advanceTimersByTimeAsync(1000);
+    last().open();
+    last().frame({ ready: true, seq: 0 });
+    expect(bar()?.textContent).toBe('后台新订单提醒开启失败，请保持本页打开');
+    push.setSignedIn(false);
+    expect(bar()).toBeNull();
+  });
+
+  it('says that alerts are off when notifications are denied, without subscribing', async () => {
+    const { push, registration } = withWorker('denied');
+    await ready(push);
+    await vi.waitFor(() => expect(bar()?.textContent).toBe('新订单通知已被浏览器禁止，请在浏览器的网站设置中允许通知'));
+    expect(registration.pushManager.subscribe).not.toHaveBeenCalled();
+  });
+});
+
+describe('orders notified by the worker while no page was in view', () => {
+  /** The worker's store of what it notified, as Cache Storage holds it. */
+  function keptByWorker(frames: object[]) {
+    const entries = new Map(frames.map((frame, i) => [`https://shop.test/app/missed/${i}`, JSON.stringify(frame)]));
+    const cache = {
+      keys: async () => [...entries.keys()].map((url) => ({ url })),
+      match: async (request: { url: string }) => new Response(entries.get(request.url)),
+      delete: async (request: { url: string }) => entries.delete(request.url),
+    };
+    vi.stubGlobal('caches', { open: async () => cache, delete: async () => entries.clear() });
+    return entries;
+  }
+
+  it('are handed over once the channel is ready, in order, except those the channel brought too, and forgotten', async () => {
+    vi.stubGlobal('Notification', { permission: 'default' });
+    Object.defineProperty(navigator, 'serviceWorker', { value: new EventTarget(), configurable: true });
+    const entries = keptByWorker([order(6, 16), order(4, 14), order(5, 15)]);
+    const push = createPush(() => 'https://shop.test/app/api.php', Promise.resolve(null));
+    made.push(push);
+    const received = vi.fn();
+    const missed = vi.fn();
+    push.onReceive(received);
+    push.onMissed(missed);
+    await push.subscribe();
+    push.setSignedIn(true);
+    last().open();
+    // A new start, so nothing to catch up on; one of the kept orders also comes over the channel.
+    last().frame({ ready: true, seq: 3 });
+    last().frame(order(5, 15));
+    await flushPromises();
+    const ids = missed.mock.calls.map(([m]) => JSON.parse(m.payload as string).id as number);
+    expect(ids).toEqual([14, 16]);
+    expect(received).toHaveBeenCalledTimes(1);
+    expect(entries.size).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import type { PushMessage } from '../port';
 import { showBanner, showStatus } from './banner';
+import { alertsOffText, enableWebPush, forgetMissed, TAPPED_PARAM, takeMissed, type AlertsOff } from './webPush';
 
 const CLIENT_ID_KEY = 'quorvel.push.clientId';
 // A random UUID without its dashes (122 random bits), the form the service accepts.
@@ -28,6 +29,16 @@ function readFrame(text: string): Frame | null {
   }
 }
 
+/** The data of a notification whose tap started the app, taken off the address so that a reload does not open it again. */
+function takeTapFromAddress(): string | null {
+  const address = new URL(location.href);
+  const data = address.searchParams.get(TAPPED_PARAM);
+  if (data === null) return null;
+  address.searchParams.delete(TAPPED_PARAM);
+  history.replaceState(history.state, '', address);
+  return data;
+}
+
 /** Exponential, with jitter so that the devices of a restarted service do not all come back at once. */
 export function retryDelay(failures: number, random = Math.random): number {
   const ceiling = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** failures);
@@ -39,10 +50,15 @@ export function retryDelay(failures: number, random = Math.random): number {
  * session cookie rides on the upgrade). When it drops it comes back by itself and
  * asks for what it missed; a service without a channel simply never delivers
  * anything, and the merchant is not told of a channel that never worked.
+ * With a service worker the device also subscribes to Web Push once the channel works, and its
+ * notifications are the worker's, so that a message that comes both ways shows once.
  */
-export function createPush(endpoint: () => string) {
+export function createPush(endpoint: () => string, worker: Promise<ServiceWorkerRegistration | null> | null = null) {
   const receivers: ((message: PushMessage) => void)[] = [];
   const tappers: ((data: string) => void)[] = [];
+  const missers: ((message: PushMessage) => void)[] = [];
+  // The messages delivered in this session, so that one that came both ways is taken once.
+  let heard = new Set<number>();
   let subscribed = false;
   let signedIn = false;
   let socket: WebSocket | null = null;
@@ -56,6 +72,24 @@ export function createPush(endpoint: () => string) {
   // Settles once the channel opened at sign-in is ready or has failed.
   let opening: Promise<void> = Promise.resolve();
   let opened = (): void => undefined;
+  let down = false;
+  let alertsOff: AlertsOff = null;
+  let webPushTried = false;
+  // A notification tapped while no page was open starts the app with its data; it opens once signed in.
+  let pendingTap = takeTapFromAddress();
+
+  function showState() {
+    if (down && worked) showStatus(DISCONNECTED_TEXT);
+    else showStatus(signedIn && alertsOff ? alertsOffText(alertsOff) : null);
+  }
+
+  function refreshWebPush() {
+    if (!worker || !signedIn) return;
+    void enableWebPush(worker, new URL(endpoint(), location.href), clientId()).then((state) => {
+      alertsOff = state;
+      showState();
+    });
+  }
 
   function clientId(): string {
     let id = localStorage.getItem(CLIENT_ID_KEY);
@@ -69,20 +103,44 @@ export function createPush(endpoint: () => string) {
   function receive(frame: Frame) {
     if (typeof frame.seq === 'number') {
       // Already delivered before the channel came back.
-      if (lastSeq !== null && frame.seq <= lastSeq) return;
+      if ((lastSeq !== null && frame.seq <= lastSeq) || heard.has(frame.seq)) return;
       lastSeq = frame.seq;
+      heard.add(frame.seq);
     }
     const message: PushMessage = { content: typeof frame.content === 'string' ? frame.content : '', payload: frame.payload };
     for (const handler of receivers) handler(message);
   }
 
   function ready(seq: unknown) {
-    // The service's own count: after a reset of its data it may be lower than ours.
-    if (typeof seq === 'number') lastSeq = seq;
+    // The service's own count: after a reset of its data it may be lower than ours, and its numbers start again.
+    if (typeof seq === 'number') {
+      if (lastSeq !== null && seq < lastSeq) heard = new Set();
+      lastSeq = seq;
+    }
     failures = 0;
     worked = true;
-    showStatus(null);
+    down = false;
+    showState();
     opened();
+    if (!webPushTried) {
+      webPushTried = true;
+      refreshWebPush();
+    }
+    if (worker) void handOverMissed();
+    if (pendingTap !== null) {
+      const data = pendingTap;
+      pendingTap = null;
+      tapped(data);
+    }
+  }
+
+  /** What the worker notified while no page was in view: announced now, unless the channel brought it too. */
+  async function handOverMissed() {
+    for (const frame of await takeMissed()) {
+      if (heard.has(frame.seq)) continue;
+      heard.add(frame.seq);
+      for (const handler of missers) handler({ content: frame.content, payload: frame.payload });
+    }
   }
 
   function listenForSilence() {
@@ -118,7 +176,8 @@ export function createPush(endpoint: () => string) {
     socket = null;
     clearTimeout(silenceTimer);
     opened();
-    if (worked) showStatus(DISCONNECTED_TEXT);
+    down = true;
+    showState();
     retryTimer = setTimeout(() => {
       retryTimer = undefined;
       connect();
@@ -147,7 +206,11 @@ export function createPush(endpoint: () => string) {
       failures = 0;
       lastSeq = null;
       worked = false;
-      showStatus(null);
+      down = false;
+      webPushTried = false;
+      alertsOff = null;
+      heard = new Set();
+      showState();
     }
   }
 
@@ -166,6 +229,23 @@ export function createPush(endpoint: () => string) {
   // What notify put up and may still be showing, so that sign-out can take it down.
   let posted: (() => void)[] = [];
 
+  // The worker hands over the taps on its notifications.
+  if (worker) {
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent<{ tapped?: unknown }>) => {
+      if (typeof event.data?.tapped === 'string') tapped(event.data.tapped);
+    });
+  }
+
+  function systemNotification(text: string, data: string) {
+    const notification = new Notification('Quorvel', { body: text });
+    notification.onclick = () => {
+      window.focus();
+      notification.close();
+      tapped(data);
+    };
+    posted.push(() => notification.close());
+  }
+
   return {
     clientId: () => opening.then(clientId),
     subscribe(): Promise<void> {
@@ -174,28 +254,35 @@ export function createPush(endpoint: () => string) {
       return Promise.resolve();
     },
     setSignedIn(value: boolean) {
+      // At sign-out (not at a start, which is signed out too until the sign-in page signs in).
+      if (signedIn && !value && worker) forgetMissed();
       signedIn = value;
       update();
     },
     onReceive(handler: (message: PushMessage) => void) {
       receivers.push(handler);
     },
+    onMissed(handler: (message: PushMessage) => void) {
+      missers.push(handler);
+    },
     onTap(handler: (data: string) => void) {
       tappers.push(handler);
     },
     notify(text: string, data: string) {
       if ('Notification' in window && Notification.permission === 'granted') {
-        const notification = new Notification('Quorvel', { body: text });
-        notification.onclick = () => {
-          window.focus();
-          notification.close();
-          tapped(data);
-        };
-        posted.push(() => notification.close());
+        if (!worker) return systemNotification(text, data);
+        void worker.then((registration) => {
+          if (!registration) return systemNotification(text, data);
+          // Tagged with its data: the worker's notification of the same message replaces it.
+          void registration.showNotification('Quorvel', { body: text, tag: data, data });
+          posted.push(() => void registration.getNotifications({ tag: data }).then((shown) => shown.forEach((n) => n.close())));
+        });
       } else {
         posted.push(showBanner(text, () => tapped(data)));
       }
     },
+    /** The notification permission was just answered: alerts may reach this device now, or never. */
+    permissionAnswered: refreshWebPush,
     clearNotifications() {
       for (const remove of posted) remove();
       posted = [];

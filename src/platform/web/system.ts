@@ -32,8 +32,8 @@ export function notificationsEnabled(): Promise<boolean> {
 }
 
 /** The browser's permission prompt stands in for the system's notification settings. */
-export function askNotificationPermission(): void {
-  if ('Notification' in window && Notification.permission === 'default') void Notification.requestPermission();
+export async function askNotificationPermission(): Promise<void> {
+  if ('Notification' in window && Notification.permission === 'default') await Notification.requestPermission();
 }
 
 export function openURL(url: string): void {

@@ -1,0 +1,247 @@
+import { createECDH, createPublicKey, hkdfSync, createDecipheriv, randomBytes, randomUUID, verify } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { Agent, createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { account } from '../../protocol/index.ts';
+import { placeOrder } from '../src/demo.ts';
+import { pushToShop } from '../src/push.ts';
+import { ACCOUNTS, send, sessionFor, startService, type Caller } from './helpers.ts';
+
+interface Delivered {
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/**
+ * A stand-in for a browser's push service over TLS: it keeps what it is sent, and answers each
+ * subscription path with the status the test set for it (201 unless told otherwise).
+ */
+function standInPushService() {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-push-'));
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
+  const cert = readFileSync(join(dir, 'cert.pem'));
+  const delivered: Delivered[] = [];
+  const waiting: (() => void)[] = [];
+  const status = new Map<string, number>();
+  const server: Server = createServer({ key: readFileSync(join(dir, 'key.pem')), cert }, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      delivered.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      res.writeHead(status.get(req.url ?? '') ?? 201).end();
+      for (const wake of waiting.splice(0)) wake();
+    });
+  });
+  return {
+    delivered,
+    status,
+    agent: new Agent({ ca: cert }),
+    start: () => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve)),
+    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    url: (path: string) => `https://127.0.0.1:${(server.address() as AddressInfo).port}${path}`,
+    /** Waits until `count` messages have arrived in all. */
+    until: async (count: number) => {
+      while (delivered.length < count) await new Promise<void>((resolve) => waiting.push(resolve));
+    },
+  };
+}
+
+/** A browser's side of a subscription: its P-256 key pair and auth secret, as RFC 8291 names them. */
+function browserKeys() {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const auth = randomBytes(16);
+  return {
+    p256dh: ecdh.getPublicKey().toString('base64url'),
+    auth: auth.toString('base64url'),
+    /** Decrypts an aes128gcm body (RFC 8188) with the keys of RFC 8291. */
+    decrypt(body: Buffer): string {
+      const salt = body.subarray(0, 16);
+      const idLength = body[20];
+      const senderKey = body.subarray(21, 21 + idLength);
+      const secret = ecdh.computeSecret(senderKey);
+      const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), ecdh.getPublicKey(), senderKey]);
+      const ikm = Buffer.from(hkdfSync('sha256', secret, auth, keyInfo, 32));
+      const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
+      const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
+      const record = body.subarray(21 + idLength);
+      const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
+      decipher.setAuthTag(record.subarray(record.length - 16));
+      const padded = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()]);
+      // The last record ends with the delimiter 2, then zero padding.
+      return padded.subarray(0, padded.lastIndexOf(2)).toString('utf8');
+    },
+  };
+}
+
+/** Checks the VAPID header (RFC 8292): a JWT for the push service's origin, signed by the key it names. */
+function vapidClaims(header: string | string[] | undefined): { aud: string; sub: string; exp: number; k: string } {
+  const match = /^vapid t=([^,]+), k=(.+)$/.exec(String(header));
+  expect(match, String(header)).not.toBeNull();
+  const [, jwt, k] = match as RegExpExecArray;
+  const [head, claims, signature] = jwt.split('.');
+  const point = Buffer.from(k, 'base64url');
+  const key = createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') }, format: 'jwk' });
+  expect(verify('sha256', Buffer.from(`${head}.${claims}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'))).toBe(true);
+  return { ...(JSON.parse(Buffer.from(claims, 'base64url').toString()) as { aud: string; sub: string; exp: number }), k };
+}
+
+const pushService = standInPushService();
+let app: FastifyInstance;
+const sockets: WebSocket[] = [];
+
+beforeAll(async () => {
+  await pushService.start();
+  app = await startService({ pushAgent: pushService.agent, publicUrl: 'http://quorvel.test:8080' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+});
+afterAll(async () => {
+  await app.close();
+  await pushService.stop();
+});
+afterEach(() => {
+  for (const socket of sockets.splice(0)) socket.terminate();
+});
+
+/** A device signed in as `who`: its channel open and ready, its client id bound. */
+async function device(who: Caller) {
+  const clientId = randomUUID().replaceAll('-', '');
+  const socket = new WebSocket(`ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/push?clientId=${clientId}`, { headers: { cookie: who.cookie } });
+  sockets.push(socket);
+  await new Promise<void>((resolve) => socket.on('message', (data) => String(data).includes('"ready"') && resolve()));
+  expect((await send(app, account.pushBindAliasByGetui, { mid: who.uid, cid: clientId }, who)).ret).toBe(200);
+  return { clientId, socket, keys: browserKeys() };
+}
+
+type Device = Awaited<ReturnType<typeof device>>;
+
+async function subscribe(who: Caller, of: Device, path: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/push/subscription',
+    headers: { cookie: who.cookie, 'content-type': 'application/json' },
+    payload: { clientId: of.clientId, endpoint: pushService.url(path), expirationTime: null, keys: { p256dh: of.keys.p256dh, auth: of.keys.auth } },
+  });
+  return res.json<{ ret: number; msg: string }>();
+}
+
+const stored = (clientId: string) => app.quorvel.db.prepare('SELECT endpoint FROM push_subscriptions WHERE client_id = ?').all(clientId);
+const order = (id: number) => pushToShop(app.quorvel, 1, { content: '您有新的订单，请及时处理', payload: { type: 1, create: 'http://quorvel.test:8080/audio/a.mp3', id } });
+/** Lets a send in flight reach the stand-in, so that nothing arriving means nothing was sent. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+
+describe('Web Push', () => {
+  it('gives browsers the same public key across restarts of the service', async () => {
+    const key = (await app.inject({ url: '/push/key' })).json<{ data: { publicKey: string } }>().data.publicKey;
+    expect(Buffer.from(key, 'base64url')).toHaveLength(65);
+    expect(app.quorvel.push.webPush.publicKey).toBe(key);
+  });
+
+  it('sends a new order to a subscribed device, encrypted for it and signed with our key', async () => {
+    const owner = sessionFor(app, ACCOUNTS.owner);
+    const phone = await device(owner);
+    expect(await subscribe(owner, phone, '/send/phone')).toMatchObject({ ret: 200 });
+    const before = pushService.delivered.length;
+    order(41);
+    await pushService.until(before + 1);
+    const message = pushService.delivered[before];
+    expect(message.path).toBe('/send/phone');
+    expect(message.headers).toMatchObject({ 'content-encoding': 'aes128gcm', ttl: '3600', urgency: 'high' });
+    const claims = vapidClaims(message.headers.authorization);
+    expect(claims).toMatchObject({ aud: pushService.url('').replace(/\/$/, ''), sub: 'mailto:push@quorvel.test', k: app.quorvel.push.webPush.publicKey });
+    const frame = JSON.parse(phone.keys.decrypt(message.body)) as { seq: number; content: string; payload: string };
+    expect(frame).toMatchObject({ content: '您有新的订单，请及时处理', seq: expect.any(Number) });
+    expect(JSON.parse(frame.payload)).toEqual({ type: 1, create: 'http://quorvel.test:8080/audio/a.mp3', id: 41 });
+  });
+
+  it("says a customer order's amount when it comes by Web Push, and keeps the channel's text as it was", async () => {
+    const owner = sessionFor(app, ACCOUNTS.owner);
+    const phone = await device(owner);
+    const channel = new Promise<string>((resolve) => phone.socket.on('message', (data) => String(data).includes('"seq"') && resolve(String(data))));
+    await subscribe(owner, phone, '/send/amount');
+    const before = pushService.delivered.length;
+    const placed = await placeOrder(app.quorvel, 1);
+    await expect.poll(() => pushService.delivered.slice(before).some((m) => m.path === '/send/amount')).toBe(true);
+    const message = pushService.delivered.slice(before).find((m) => m.path === '/send/amount');
+    const total = app.quorvel.db.prepare<[number], { total: number }>('SELECT totalcount_fen AS total FROM orders WHERE id = ?').get(placed.id)!.total;
+    expect(JSON.parse(phone.keys.decrypt(message!.body)).content).toBe(`您有新的订单，请及时处理（￥${(total / 100).toFixed(2)}）`);
+    expect(JSON.parse(await channel).content).toBe('您有新的订单，请及时处理');
+  });
+
+  it('keeps one subscription per device: a new one replaces the old', async () => {
+    const owner = sessionFor(app, ACCOUNTS.owner);
+    const phone = await device(owner);
+    await subscribe(owner, phone, '/send/old');
+    await subscribe(owner, phone, '/send/new');
+    expect(stored(phone.clientId)).toEqual([{ endpoint: pushService.url('/send/new') }]);
+    const before = pushService.delivered.length;
+    order(42);
+    await settle();
+    // Devices of earlier cases stay bound to the shop; this one is reached at its new address only.
+    const paths = pushService.delivered.slice(before).map((m) => m.path);
+    expect(paths).toContain('/send/new');
+    expect(paths).not.toContain('/send/old');
+  });
+
+  it('forgets the subscription at sign-out', async () => {
+    const owner = sessionFor(app, ACCOUNTS.owner);
+    const phone = await device(owner);
+    await subscribe(owner, phone, '/send/leaving');
+    expect((await send(app, account.pushUnBindAliasByGetui, { mid: owner.uid, cid: phone.clientId }, owner)).ret).toBe(200);
+    expect(stored(phone.clientId)).toEqual([]);
+    const before = pushService.delivered.length;
+    order(43);
+    await settle();
+    expect(pushService.delivered.slice(before).map((m) => m.path)).not.toContain('/send/leaving');
+  });
+
+  it.each([404, 410])('forgets the subscription when the push service answers %i', async (status) => {
+    const owner = sessionFor(app, ACCOUNTS.owner);
+    const phone = await device(owner);
+    const path = `/send/gone-${status}`;
+    pushService.status.set(path, status);
+    await subscribe(owner, phone, path);
+    const before = pushService.delivered.length;
+    order(44);
+    await pushService.until(before + 1);
+    await expect.poll(() => stored(phone.clientId)).toEqual([]);
+  });
+
+  it('keeps the subscription when the push service fails for a while', async () => {
+    const owner = sessionFor(app, ACCOUNTS.owner);
+    const phone = await device(owner);
+    pushService.status.set('/send/busy', 503);
+    await subscribe(owner, phone, '/send/busy');
+    const before = pushService.delivered.length;
+    order(45);
+    await pushService.until(before + 1);
+    await settle();
+    expect(stored(phone.clientId)).toHaveLength(1);
+  });
+
+  it('refuses a subscription for a device whose channel the caller does not hold, or a malformed one', async () => {
+    const owner = sessionFor(app, ACCOUNTS.owner);
+    const phone = await device(owner);
+    const colleague = sessionFor(app, ACCOUNTS.clerk);
+    expect((await subscribe(colleague, phone, '/send/stolen')).ret).not.toBe(200);
+    const bad = [
+      { clientId: phone.clientId, endpoint: 'http://127.0.0.1/send', keys: { p256dh: phone.keys.p256dh, auth: phone.keys.auth } },
+      { clientId: phone.clientId, endpoint: pushService.url('/send/x'), keys: { p256dh: 'short', auth: phone.keys.auth } },
+      { clientId: 'not-an-id', endpoint: pushService.url('/send/x'), keys: { p256dh: phone.keys.p256dh, auth: phone.keys.auth } },
+    ];
+    for (const payload of bad) {
+      const res = await app.inject({ method: 'POST', url: '/push/subscription', headers: { cookie: owner.cookie, 'content-type': 'application/json' }, payload });
+      expect(res.json<{ ret: number }>().ret).toBe(400);
+    }
+    const unsigned = await app.inject({ method: 'POST', url: '/push/subscription', headers: { 'content-type': 'application/json' }, payload: bad[0] });
+    expect(unsigned.json<{ ret: number }>().ret).toBe(401);
+    expect(stored(phone.clientId)).toEqual([]);
+  });
+});
