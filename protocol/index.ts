@@ -2,17 +2,18 @@ import type { OperationDef } from './wire.ts';
 import * as account from './account.ts';
 import * as cards from './cards.ts';
 import * as coupons from './coupons.ts';
+import * as members from './members.ts';
 import * as orders from './orders.ts';
 import * as points from './points.ts';
 import * as shop from './shop.ts';
 
 export * from './wire.ts';
-export { account, cards, coupons, orders, points, shop };
+export { account, cards, coupons, members, orders, points, shop };
 
 const isOperation = (value: unknown): value is OperationDef =>
   typeof value === 'object' && value !== null && 'action' in value && 'fields' in value && 'data' in value;
 
 /** Every operation of the wire, by `getAction`. */
 export const catalogue: ReadonlyMap<string, OperationDef> = new Map(
-  [account, orders, shop, cards, points, coupons].flatMap((area) => Object.values(area).filter(isOperation).map((op) => [op.action, op] as const)),
+  [account, orders, shop, cards, points, coupons, members].flatMap((area) => Object.values(area).filter(isOperation).map((op) => [op.action, op] as const)),
 );

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { demoCardsAndPoints } from './demo-cards.ts';
 import { COUPONS_SQL, demoCoupons } from './coupons.ts';
+import { MEMBERS_SQL, demoMembersAndUnions } from './demo-members.ts';
 import { demoShop } from './demo-shop.ts';
 
 /** What a migration's demo rows are written with. */
@@ -196,4 +197,6 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX sms_codes_sent ON sms_codes (sent_at);
     `,
   },
+  // What members hold and the points records; void codes; joint promotions between shops.
+  { sql: MEMBERS_SQL, demo: demoMembersAndUnions },
 ];

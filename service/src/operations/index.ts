@@ -3,6 +3,7 @@ import { operations as account } from './account.ts';
 import { operations as cards } from './cards.ts';
 import { operations as coupons } from './coupons.ts';
 import { operations as help } from './help.ts';
+import { operations as members } from './members.ts';
 import { operations as orders } from './orders.ts';
 import { operations as points } from './points.ts';
 import { operations as shop } from './shop.ts';
@@ -17,4 +18,4 @@ function byAction(...areas: (readonly Served[])[]): ReadonlyMap<string, Served> 
 }
 
 /** Every operation the service answers, by `getAction`. */
-export const operations = byAction(account, orders, shop, help, cards, points, coupons);
+export const operations = byAction(account, orders, shop, help, cards, points, coupons, members);

@@ -1,0 +1,8 @@
+import * as members from '../../protocol/members.ts';
+import { operation } from './call';
+
+export const getMemberList = operation(members.getMemberList);
+export const getMemberInfo = operation(members.getMemberInfo);
+export const editIntegral = operation(members.editIntegral);
+export const getMemberCika = operation(members.getMemberCika);
+export const IntegralRecord = operation(members.IntegralRecord);
