@@ -5,15 +5,16 @@ import * as coupons from './coupons.ts';
 import * as members from './members.ts';
 import * as orders from './orders.ts';
 import * as points from './points.ts';
+import * as promotions from './promotions.ts';
 import * as shop from './shop.ts';
 
 export * from './wire.ts';
-export { account, cards, coupons, members, orders, points, shop };
+export { account, cards, coupons, members, orders, points, promotions, shop };
 
 const isOperation = (value: unknown): value is OperationDef =>
   typeof value === 'object' && value !== null && 'action' in value && 'fields' in value && 'data' in value;
 
 /** Every operation of the wire, by `getAction`. */
 export const catalogue: ReadonlyMap<string, OperationDef> = new Map(
-  [account, orders, shop, cards, points, coupons, members].flatMap((area) => Object.values(area).filter(isOperation).map((op) => [op.action, op] as const)),
+  [account, orders, shop, cards, points, coupons, members, promotions].flatMap((area) => Object.values(area).filter(isOperation).map((op) => [op.action, op] as const)),
 );

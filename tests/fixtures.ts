@@ -124,3 +124,11 @@ export const pointsRecord = (over: Record<string, unknown> = {}) => ({
   integral: 20,
   ...over,
 });
+
+export const unionRow = (over: Record<string, unknown> = {}) => ({
+  sid: 1,
+  bid: 12,
+  title: '转角花店',
+  logo: 'https://img.test/flower.png',
+  ...over,
+});

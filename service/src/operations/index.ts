@@ -6,6 +6,7 @@ import { operations as help } from './help.ts';
 import { operations as members } from './members.ts';
 import { operations as orders } from './orders.ts';
 import { operations as points } from './points.ts';
+import { operations as promotions } from './promotions.ts';
 import { operations as shop } from './shop.ts';
 
 function byAction(...areas: (readonly Served[])[]): ReadonlyMap<string, Served> {
@@ -18,4 +19,4 @@ function byAction(...areas: (readonly Served[])[]): ReadonlyMap<string, Served> 
 }
 
 /** Every operation the service answers, by `getAction`. */
-export const operations = byAction(account, orders, shop, help, cards, points, coupons, members);
+export const operations = byAction(account, orders, shop, help, cards, points, coupons, members, promotions);

@@ -41,7 +41,7 @@ export async function createWebPlatform(): Promise<Platform> {
     audio: { createPlayer, deleteFile: deleteAudioFile },
     pickDate,
     pickPhoto: system.pickPhoto,
-    scanQR: () => unavailable('扫码'),
+    scanQR: () => import('./qrScanner').then(({ scan }) => scan()),
     qrImage: system.qrImage,
     pickLocation: () => unavailable('地图选点'),
     dial: system.dial,

@@ -1,0 +1,56 @@
+import * as v from 'valibot';
+import { code, field, money, nothing, operation, pageOf, paging, seconds } from './wire.ts';
+
+/** `state` of an application, as `examineUnion` sends it. */
+export const UNION_STATE = { applied: 1, agreed: 2, refused: 3 } as const;
+/** `promotion` of a joint promotion, and `isunion` of a coupon: 1 on, 2 off. */
+export const UNION_ON = 1;
+export const UNION_OFF = 2;
+
+/** One row of the three joint-promotion lists: `sid` applied to `bid`; `title` and `logo` are the partner's. */
+export const UnionRow = v.object({
+  sid: code,
+  bid: code,
+  title: v.string(),
+  /** Empty when the partner has no logo. */
+  logo: v.string(),
+});
+
+/** A coupon of the shop's own that may take part: what the coupon row shows, and whether it does. */
+export const UnionCoupon = v.object({
+  id: code,
+  type: code,
+  content: v.string(),
+  deduct: money,
+  limit_etime: seconds,
+  surplus_count: code,
+  isunion: code,
+});
+
+export const UnionInfo = v.object({
+  title: v.string(),
+  logo: v.string(),
+  promotion: code,
+  coupon: v.array(UnionCoupon),
+});
+
+/** Another shop's public card, as the review of a scanned code shows it. */
+export const BusinessCard = v.object({ title: v.string() });
+
+export type UnionRow = v.InferOutput<typeof UnionRow>;
+export type UnionCoupon = v.InferOutput<typeof UnionCoupon>;
+export type UnionInfo = v.InferOutput<typeof UnionInfo>;
+
+const list = { cid: field.shop, title: field.optional(field.text), ...paging } as const;
+
+/** In force, with either side as this shop. */
+export const getLhUnionList = operation('getLhUnionList', list, pageOf(UnionRow));
+/** Applications this shop has made, waiting for the other's decision. */
+export const getSqUnionList = operation('getSqUnionList', list, pageOf(UnionRow));
+/** Applications made to this shop, waiting for its decision. */
+export const getShUnionList = operation('getShUnionList', list, pageOf(UnionRow));
+/** `cid` names another shop, any certified one: only its public card is answered. */
+export const BusinessInfo = operation('BusinessInfo', { cid: field.int }, BusinessCard);
+export const sqUnion = operation('sqUnion', { sid: field.shop, bid: field.int }, nothing);
+/** Only the shop applied to decides: `state` 2 agrees, 3 refuses. */
+export const examineUnion = operation('examineUnion', { bid: field.shop, sid: field.int, state: field.int }, nothing);

@@ -1,0 +1,9 @@
+import * as promotions from '../../protocol/promotions.ts';
+import { operation } from './call';
+
+export const getLhUnionList = operation(promotions.getLhUnionList);
+export const getSqUnionList = operation(promotions.getSqUnionList);
+export const getShUnionList = operation(promotions.getShUnionList);
+export const BusinessInfo = operation(promotions.BusinessInfo);
+export const sqUnion = operation(promotions.sqUnion);
+export const examineUnion = operation(promotions.examineUnion);
