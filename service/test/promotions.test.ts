@@ -11,7 +11,7 @@ let partner: Caller;
 beforeAll(async () => {
   app = await startService();
   demo = sessionFor(app, ACCOUNTS.owner);
-  partner = sessionFor(app, '13800000007');
+  partner = sessionFor(app, ACCOUNTS.partner);
 });
 afterAll(() => app.close());
 
