@@ -163,7 +163,7 @@ export class FakePlatform implements Platform {
     });
   }
   pickPhoto = () => Promise.resolve(null);
-  scanQR = () => Promise.resolve(null);
+  scanQR = (): Promise<string | null> => Promise.resolve(null);
   qrImage = (text: string, size: number) => Promise.resolve(`qr:${size}:${text}`);
   pickLocation = () => Promise.resolve(null);
   dial = (n: string) => void this.dialled.push(n);
