@@ -37,14 +37,6 @@ export const MEMBERS_SQL = `
     created_at INTEGER NOT NULL
   );
   CREATE INDEX member_cards_member ON member_cards (member_id, id);
-  -- The codes that confirm a void, texted to the user who asked; kept hashed, one per user.
-  CREATE TABLE void_codes (
-    uid INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-    code_hash TEXT NOT NULL,
-    sent_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    attempts INTEGER NOT NULL DEFAULT 0
-  );
   -- A joint promotion: sid applied to bid; state 1 applied, 2 agreed, 3 refused.
   CREATE TABLE unions (
     id INTEGER PRIMARY KEY,

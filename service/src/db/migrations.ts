@@ -197,6 +197,6 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX sms_codes_sent ON sms_codes (sent_at);
     `,
   },
-  // What members hold and the points records; void codes; joint promotions between shops.
+  // What members hold and the points records; joint promotions between shops.
   { sql: MEMBERS_SQL, demo: demoMembersAndUnions },
 ];
