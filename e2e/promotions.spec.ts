@@ -33,12 +33,23 @@ test('one shop applies by a picture of the other shop’s code, the other agrees
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
   const list = await openPromotions(page);
   await expect(list.getByRole('tab', { name: '联合', selected: true })).toBeVisible();
-  await list.getByRole('button', { name: '扫码申请联合促销' }).click();
   const scanner = page.getByRole('dialog', { name: '扫一扫' });
-  await expect(scanner).toContainText('无法使用摄像头，请从相册选择二维码图片');
-  const chooser = page.waitForEvent('filechooser');
-  await scanner.getByRole('button', { name: '相册' }).click();
-  await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture });
+  const fromAlbum = async (buffer: Buffer) => {
+    await list.getByRole('button', { name: '扫码申请联合促销' }).click();
+    await expect(scanner).toContainText('无法使用摄像头，请从相册选择二维码图片');
+    const chooser = page.waitForEvent('filechooser');
+    await scanner.getByRole('button', { name: '相册' }).click();
+    await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer });
+  };
+  // A cancelled scan and a picture without a code both end quietly.
+  await list.getByRole('button', { name: '扫码申请联合促销' }).click();
+  await scanner.getByRole('button', { name: '取消' }).click();
+  await expect(scanner).toBeHidden();
+  await fromAlbum(await list.getByRole('tablist').screenshot());
+  await expect(scanner).toBeHidden();
+  await expect(page.locator('.van-dialog, .van-toast')).toBeHidden();
+
+  await fromAlbum(picture);
   const ask = page.locator('.van-dialog', { hasText: '是否申请与转角花店联合促销?' });
   await expect(ask).toBeVisible();
   await ask.getByRole('button', { name: '确定' }).click();
