@@ -3,7 +3,7 @@ import { ACCOUNTS, expect, firstStart, signIn, test, top } from './helpers';
 
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast', { hasText: text })).toBeVisible();
 
-test("a member is found by phone, their points go up and down, never below zero, and the records show each change", async ({ page }) => {
+test("a member is found by phone, their points go up and down, never below zero, and the records show each change; a times card use is voided with the texted code", async ({ page, request }) => {
   await firstStart(page);
   await signIn(page, ACCOUNTS.clerk);
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
@@ -52,4 +52,29 @@ test("a member is found by phone, their points go up and down, never below zero,
   await details.getByRole('button', { name: '会员次卡' }).click();
   const cards = page.locator('[data-page="pages/ucenter/member/cika"]');
   await expect(cards.locator('.cika-row')).toHaveText([/甜点20次卡\s*充值120.00使用20次\s*剩余0次/]);
+
+  // Voiding: the code goes to the clerk's own phone and is read here from the service.
+  await page.goBack();
+  await page.goBack();
+  await list.getByPlaceholder('搜索会员名称或者电话号码').fill('林小雨');
+  await list.getByRole('button', { name: '搜索' }).click();
+  await list.locator('.member-row', { hasText: '林小雨' }).click();
+  await details.getByRole('button', { name: '会员次卡' }).click();
+  const card = cards.locator('.cika-row', { hasText: '奶茶10次卡' });
+  await expect(card).toContainText('剩余4次');
+  await card.getByRole('button', { name: '作废' }).click();
+  await toast(page, '短信发送成功');
+  const answer = await (await request.post('/demo/sms', { form: { phone: ACCOUNTS.clerk } })).json();
+  const voiding = cards.getByRole('dialog', { name: '作废次卡' });
+  await voiding.getByPlaceholder('作废次数').fill('3');
+  await voiding.getByPlaceholder('验证码').fill(answer.data.code);
+  await voiding.getByRole('button', { name: '确定' }).click();
+  await toast(page, '操作成功');
+  await expect(card).toContainText('剩余1次', { timeout: 5000 });
+  // The dialog stays open; the code served once.
+  await voiding.getByPlaceholder('作废次数').fill('1');
+  await voiding.getByRole('button', { name: '确定' }).click();
+  await toast(page, '验证码错误或已过期');
+  await voiding.getByRole('button', { name: '取消' }).click();
+  await expect(card).toContainText('剩余1次');
 });

@@ -58,4 +58,8 @@ export const editIntegral = operation(
   nothing,
 );
 export const getMemberCika = operation('getMemberCika', { id: field.ref('member') }, pageOf(MemberCika));
+/** Texts a void code to the signed-in user's own phone. */
+export const getPhoneCika = operation('getPhoneCika', { phone: field.text }, nothing);
+/** Voids `num` uses of a member's times card with the code texted by `getPhoneCika`. */
+export const SetCika = operation('SetCika', { id: field.ref('membercard'), code: field.text, num: field.text }, nothing);
 export const IntegralRecord = operation('IntegralRecord', { id: field.ref('member'), ...paging }, pageOf(PointsRecord));

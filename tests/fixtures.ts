@@ -88,6 +88,8 @@ export const coupon = (over: Record<string, unknown> = {}) => ({
     { title: '到店领券', total: 5 },
     { title: '联合促销', total: 3 },
   ],
+  ...over,
+});
 
 export const memberSummary = (over: Record<string, unknown> = {}) => ({
   id: 21,

@@ -5,4 +5,6 @@ export const getMemberList = operation(members.getMemberList);
 export const getMemberInfo = operation(members.getMemberInfo);
 export const editIntegral = operation(members.editIntegral);
 export const getMemberCika = operation(members.getMemberCika);
+export const getPhoneCika = operation(members.getPhoneCika);
+export const SetCika = operation(members.SetCika);
 export const IntegralRecord = operation(members.IntegralRecord);

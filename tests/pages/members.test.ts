@@ -204,6 +204,79 @@ describe('what a member holds', () => {
     expect(el('.list-offline')).not.toBeNull();
   });
 
+  describe('voiding uses of a times card', () => {
+    async function openVoid() {
+      await startApp(fake, 'pages/ucenter/member/cika', { id: 21 });
+      fake.reply('getMemberCika', { list: [memberCika({ id: 31 }), memberCika({ id: 32, num: 8 })] });
+      await settle();
+      // The second card's button.
+      await click('作废');
+    }
+    const inputs = () => [...topElement().querySelectorAll<HTMLInputElement>('.panel-input')];
+
+    it("texts a code to the user's own phone at each tap, and keeps what was typed", async () => {
+      await openVoid();
+      expect(inputs().map((i) => i.placeholder)).toEqual(['作废次数', '验证码']);
+      expect(fake.reply('getPhoneCika', '')).toEqual({ getService: 'qvl', getAction: 'getPhoneCika', phone: '13800000003' });
+      await settle();
+      expect(fake.toasts).toEqual(['短信发送成功']);
+      await type('.panel-input', '2');
+      await click('取消');
+      expect(el('.panel')).toBeNull();
+      await click('作废');
+      fake.reply('getPhoneCika', '');
+      await settle();
+      expect([fake.toasts, inputs()[0].value]).toEqual([['短信发送成功', '短信发送成功'], '2']);
+    });
+
+    // Count, code → the message, or null: sent as typed.
+    const checks: [string, string, string | null][] = [
+      ['', '', '请填写作废次数'],
+      [' ', '123456', '请填写作废次数'],
+      ['2', '  ', '请填写验证码'],
+      ['2x', ' 1234 ', null],
+    ];
+    it.each(checks)('checks the count %j and the code %j', async (num, code, message) => {
+      await openVoid();
+      fake.reply('getPhoneCika', '');
+      const [countInput, codeInput] = inputs();
+      countInput.value = num;
+      countInput.dispatchEvent(new Event('input'));
+      codeInput.value = code;
+      codeInput.dispatchEvent(new Event('input'));
+      await settle();
+      await click('确定');
+      if (message) expect([fake.toasts.at(-1), fake.pending('SetCika')]).toEqual([message, []]);
+      else expect(fake.pending('SetCika')[0].fields).toEqual({ getService: 'qvl', getAction: 'SetCika', id: '32', code, num });
+    });
+
+    it('reloads the list 2 s after a void, the dialog still open; a refusal changes nothing', async () => {
+      await openVoid();
+      fake.reply('getPhoneCika', '');
+      const [countInput, code] = inputs();
+      countInput.value = '2';
+      countInput.dispatchEvent(new Event('input'));
+      code.value = '000000';
+      code.dispatchEvent(new Event('input'));
+      await settle();
+      await click('确定');
+      fake.refuse('SetCika', '验证码错误或已过期');
+      await settle();
+      expect([fake.toasts.at(-1), inputs().map((i) => i.value), texts('.cika-left')]).toEqual(['验证码错误或已过期', ['2', '000000'], ['剩余4次', '剩余8次']]);
+      await later(2000);
+      expect(count('getMemberCika')).toBe(1);
+
+      await click('确定');
+      fake.reply('SetCika', '');
+      await settle();
+      expect(fake.toasts.at(-1)).toBe('操作成功');
+      await later(2000);
+      fake.reply('getMemberCika', { list: [memberCika({ id: 31 }), memberCika({ id: 32, num: 6 })] });
+      await settle();
+      expect([texts('.cika-left'), el('.panel') !== null]).toEqual([['剩余4次', '剩余6次'], true]);
+    });
+  });
+
   it('lists the points records, signed, page by page', async () => {
     await startApp(fake, 'pages/ucenter/member/userintegrallist', { uid: 21 });
     expect(fake.reply('IntegralRecord', { list: [pointsRecord(), pointsRecord({ id: 42, title: '商家扣除积分', integral: -5 })] })).toEqual({

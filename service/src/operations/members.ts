@@ -5,6 +5,7 @@ import { readPage } from '../db/paging.ts';
 import { yuan } from '../money.ts';
 import { absoluteUrl } from '../context.ts';
 import { MANAGEMENT_ROLES, Refusal, serve, type Context, type Served } from '../operation.ts';
+import { checkCode, issueCode } from '../sms.ts';
 
 interface MemberRow {
   id: number;
@@ -16,6 +17,8 @@ interface MemberRow {
   balance_fen: number;
   integral: number;
 }
+
+const ownPhone = (ctx: Context) => ctx.db.prepare<[number], { phone: string }>('SELECT phone FROM users WHERE id = ?').get(ctx.session.uid)!.phone;
 
 const avatar = (ctx: Context, path: string) => (path === '' ? '' : absoluteUrl(ctx.service, path));
 
@@ -68,6 +71,22 @@ export const operations: readonly Served[] = [
       )
       .all(id);
     return { list: rows.map(({ price_fen, ...card }) => ({ ...card, price: yuan(price_fen) })) };
+  }),
+
+  // The code goes to the signed-in user's own phone only: whoever voids a use must hold that phone.
+  serve(members.getPhoneCika, { roles: MANAGEMENT_ROLES }, (ctx, { phone }) => {
+    if (phone.trim() !== ownPhone(ctx)) throw new Refusal('验证码只发送到本人的手机');
+    issueCode(ctx, ownPhone(ctx), 'member');
+  }),
+
+  // The count is judged before the code, so a mistyped count does not use the code up.
+  serve(members.SetCika, { roles: MANAGEMENT_ROLES }, (ctx, { id, code, num }) => {
+    const uses = positiveWhole(num, '作废次数');
+    const left = ctx.db.prepare<[number], { num: number }>('SELECT num FROM member_cards WHERE id = ?').get(id)!.num;
+    if (uses > left) throw new Refusal(`作废次数不能超过剩余次数${left}次`);
+    checkCode(ctx, ownPhone(ctx), 'member', code);
+    const done = ctx.db.prepare('UPDATE member_cards SET num = num - ? WHERE id = ? AND num >= ?').run(uses, id, uses);
+    if (done.changes === 0) throw new Refusal('剩余次数已变化，请刷新后重试');
   }),
 
   serve(members.IntegralRecord, { roles: MANAGEMENT_ROLES }, (ctx, { id, ...paging }) => {
