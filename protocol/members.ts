@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { CouponSummary } from './coupons.ts';
 import { code, field, money, nothing, operation, pageOf, paging, seconds } from './wire.ts';
 
 /** `type` of a points change. */
@@ -57,6 +58,8 @@ export const editIntegral = operation(
   { id: field.ref('member'), type: field.int, integral: field.text, cid: field.shop, zid: field.self },
   nothing,
 );
+/** The shop's coupons a member holds, one row per coupon received. */
+export const getMemberCoupon = operation('getMemberCoupon', { id: field.ref('member'), ...paging }, pageOf(CouponSummary));
 export const getMemberCika = operation('getMemberCika', { id: field.ref('member') }, pageOf(MemberCika));
 /** Texts a void code to the signed-in user's own phone. */
 export const getPhoneCika = operation('getPhoneCika', { phone: field.text }, nothing);

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
-import { code, field, money, nothing, operation, pageOf, paging, seconds } from './wire.ts';
+import { CouponSummary } from './coupons.ts';
+import { code, field, nothing, operation, pageOf, paging } from './wire.ts';
 
 /** `state` of an application, as `examineUnion` sends it. */
 export const UNION_STATE = { applied: 1, agreed: 2, refused: 3 } as const;
@@ -17,15 +18,7 @@ export const UnionRow = v.object({
 });
 
 /** A coupon of the shop's own that may take part: what the coupon row shows, and whether it does. */
-export const UnionCoupon = v.object({
-  id: code,
-  type: code,
-  content: v.string(),
-  deduct: money,
-  limit_etime: seconds,
-  surplus_count: code,
-  isunion: code,
-});
+export const UnionCoupon = v.object({ ...CouponSummary.entries, isunion: code });
 
 export const UnionInfo = v.object({
   title: v.string(),
@@ -54,3 +47,11 @@ export const BusinessInfo = operation('BusinessInfo', { cid: field.int }, Busine
 export const sqUnion = operation('sqUnion', { sid: field.shop, bid: field.int }, nothing);
 /** Only the shop applied to decides: `state` 2 agrees, 3 refuses. */
 export const examineUnion = operation('examineUnion', { bid: field.shop, sid: field.int, state: field.int }, nothing);
+/** Either side opens it; the answer is that side's own view: the partner's name, its own switch and coupons. */
+export const getLhUnionInfo = operation('getLhUnionInfo', { sid: field.int, bid: field.int }, UnionInfo);
+/** `unionid`: the ids of the own coupons that take part, joined by ","; empty for none. */
+export const editLhUnion = operation(
+  'editLhUnion',
+  { sid: field.int, bid: field.int, promotion: field.int, unionid: field.optional(field.text) },
+  nothing,
+);

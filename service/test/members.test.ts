@@ -82,4 +82,13 @@ describe('the members', () => {
       ],
     });
   });
+
+  it('list the coupons a member holds, as the coupon rows show them', async () => {
+    const [m] = (await list('林小雨')).list;
+    const held = await ask(app, members.getMemberCoupon, { id: m.id, firstRow: 1, listRows: 100 }, owner);
+    const granted = app.quorvel.db.prepare<[number | string], { n: number }>('SELECT COUNT(*) AS n FROM coupon_grants WHERE member_id = ?').get(m.id)!.n;
+    expect(granted).toBeGreaterThan(0);
+    expect(held.list).toHaveLength(granted);
+    expect(held.list[0]).toEqual({ id: expect.any(Number), type: expect.any(Number), content: expect.any(String), deduct: expect.any(String), limit_etime: expect.any(Number), surplus_count: expect.any(Number) });
+  });
 });

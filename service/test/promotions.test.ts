@@ -65,4 +65,33 @@ describe('joint promotions', () => {
     expect((await apply(demo, 2)).ret).toBe(200);
     expect((await apply(demo, 2)).msg).toBe('已申请过与该商家联合促销，请等待审核');
   });
+
+  it("show each side its own switch and its own usable coupons, and keep each side's choice", async () => {
+    const info = (who: Caller) => ask(app, promotions.getLhUnionInfo, { sid: demo.shopId, bid: UNION_DEMO_SHOP_ID }, who);
+    const first = await info(demo);
+    expect([first.title, first.promotion]).toEqual(['转角花店', 2]);
+    expect(first.coupon.length).toBeGreaterThan(0);
+    expect(first.coupon.every((c) => c.isunion === 2)).toBe(true);
+    const [a, b] = first.coupon.map((c) => c.id);
+    const edit = (who: Caller, promotion: number, unionid: string) =>
+      send(app, promotions.editLhUnion, { sid: demo.shopId, bid: UNION_DEMO_SHOP_ID, promotion, unionid }, who);
+
+    expect((await edit(demo, 1, `${b},${a}`)).ret).toBe(200);
+    const saved = await info(demo);
+    expect([saved.promotion, saved.coupon.filter((c) => c.isunion === 1).map((c) => c.id).sort()]).toEqual([1, [a, b].sort()]);
+    // The partner's side is its own: its switch is still off, with none of our coupons.
+    expect(await info(partner)).toMatchObject({ title: 'Quorvel示范店', promotion: 2, coupon: [] });
+
+    const other = sessionFor(app, ACCOUNTS.expiredOwner);
+    const before = snapshot(app);
+    expect(await edit(demo, 3, '')).toMatchObject({ ret: 400, msg: '参数promotion只能是1（开通）或2（关闭）' });
+    expect(await edit(partner, 1, String(a))).toMatchObject({ ret: 400, msg: '只能选择本店可用的优惠券' });
+    expect(await edit(other, 1, '')).toMatchObject({ ret: 400, msg: '未与该商家联合促销' });
+    expect(await send(app, promotions.getLhUnionInfo, { sid: demo.shopId, bid: UNION_DEMO_SHOP_ID }, other)).toMatchObject({ ret: 400, msg: '未与该商家联合促销' });
+    expect(snapshot(app)).toBe(before);
+
+    expect((await edit(demo, 2, '')).ret).toBe(200);
+    expect(await info(demo)).toMatchObject({ promotion: 2 });
+    expect((await info(demo)).coupon.some((c) => c.isunion === 1)).toBe(false);
+  });
 });

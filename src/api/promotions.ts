@@ -7,3 +7,5 @@ export const getShUnionList = operation(promotions.getShUnionList);
 export const BusinessInfo = operation(promotions.BusinessInfo);
 export const sqUnion = operation(promotions.sqUnion);
 export const examineUnion = operation(promotions.examineUnion);
+export const getLhUnionInfo = operation(promotions.getLhUnionInfo);
+export const editLhUnion = operation(promotions.editLhUnion);

@@ -3,7 +3,7 @@ import { installFake, type FakePlatform } from '../fakePlatform';
 import { click, pageReady, settle, signInAs, startApp, topElement, type } from '../app';
 import { navigateBack, pageReachedBottom, topPage } from '@/app/nav';
 import { encode } from '@/areas/promotions/promotionCode';
-import { unionRow } from '../fixtures';
+import { couponSummary, unionRow } from '../fixtures';
 
 let fake: FakePlatform;
 
@@ -153,5 +153,55 @@ describe('applying by a scanned code', () => {
     fake.dialogs[0].answer(false);
     await settle();
     expect(count('sqUnion')).toBe(0);
+  });
+});
+
+describe('the joint-promotion details', () => {
+  const unionCoupon = (over: Record<string, unknown> = {}) => ({ ...couponSummary(), isunion: 2, ...over });
+
+  async function openDetails(info: Record<string, unknown> = {}) {
+    await startApp(fake, 'pages/manage/cuxiao/cuxiaoinfo', { sid: 1, bid: 12 });
+    const fields = fake.reply('getLhUnionInfo', {
+      title: '转角花店',
+      logo: '',
+      promotion: 1,
+      coupon: [unionCoupon({ id: 31, isunion: 1 }), unionCoupon({ id: 32, type: 2, deduct: '8.5', isunion: 2 }), unionCoupon({ id: 33, isunion: '1' })],
+      ...info,
+    });
+    await settle();
+    return fields;
+  }
+  const marks = () => [...topElement().querySelectorAll('.coupon-row')].map((r) => r.getAttribute('aria-pressed'));
+  const rows = () => [...topElement().querySelectorAll<HTMLElement>('.coupon-row')];
+
+  it('loads by sid and bid, shows the placeholder logo, the switch and each coupon row with its mark', async () => {
+    expect(await openDetails()).toEqual({ getService: 'qvl', getAction: 'getLhUnionInfo', sid: '1', bid: '12' });
+    expect([el('.union-info-title')?.textContent, el('.shop-logo-placeholder') !== null]).toEqual(['转角花店', true]);
+    expect(el('[role="switch"]')?.getAttribute('aria-checked')).toBe('true');
+    expect(marks()).toEqual(['true', 'false', 'true']);
+    expect(texts('.coupon-row-line')).toEqual(['2026-01-31到期', '发行量剩余42张', '2026-01-31到期', '发行量剩余42张', '2026-01-31到期', '发行量剩余42张']);
+    expect(texts('.coupon-row-deduct')).toEqual(['20.00元', '8.5折', '20.00元']);
+  });
+
+  it('switches marks on the screen only, and saves the ticked ids in list order', async () => {
+    await openDetails();
+    rows()[0].click();
+    rows()[0].click();
+    rows()[1].click();
+    await settle();
+    expect([marks(), fake.requests]).toEqual([['true', 'true', 'true'], []]);
+    await click('保存');
+    expect(fake.reply('editLhUnion', '')).toEqual({ getService: 'qvl', getAction: 'editLhUnion', sid: '1', bid: '12', promotion: '1', unionid: '31,32,33' });
+    await settle();
+    expect(fake.toasts).toEqual(['修改成功']);
+  });
+
+  it('sends promotion 2 with the switch off and an empty unionid with nothing ticked', async () => {
+    await openDetails({ promotion: 1, coupon: [unionCoupon({ id: 31, isunion: 1 })] });
+    await click('[role="switch"]');
+    rows()[0].click();
+    await settle();
+    await click('保存');
+    expect(fake.reply('editLhUnion', '')).toMatchObject({ promotion: '2', unionid: '' });
   });
 });

@@ -3,7 +3,7 @@ import { installFake, type FakePlatform } from '../fakePlatform';
 import { click, pageReady, settle, signInAs, startApp, textOf, topElement, type } from '../app';
 import { navigateBack, pageReachedBottom, topPage } from '@/app/nav';
 import defaultAvatar from '@/assets/avatar.svg';
-import { memberCika, memberInfo, memberSummary, pointsRecord } from '../fixtures';
+import { couponSummary, memberCika, memberInfo, memberSummary, pointsRecord } from '../fixtures';
 
 let fake: FakePlatform;
 
@@ -275,6 +275,34 @@ describe('what a member holds', () => {
       await settle();
       expect([texts('.cika-left'), el('.panel') !== null]).toEqual([['剩余4次', '剩余6次'], true]);
     });
+  });
+
+  it('lists the coupons as coupon rows, opens one by id, and loads page 1 on return', async () => {
+    await startApp(fake, 'pages/ucenter/member/mcoupon', { id: 21 });
+    expect(fake.reply('getMemberCoupon', { list: [couponSummary({ id: 31 }), couponSummary({ id: 32, type: 2, deduct: '8.5' })] })).toEqual({
+      getService: 'qvl',
+      getAction: 'getMemberCoupon',
+      id: '21',
+      firstRow: '1',
+      listRows: '10',
+    });
+    await settle();
+    expect(texts('.coupon-row-deduct')).toEqual(['20.00元', '8.5折']);
+    expect(texts('.coupon-row-line')[0]).toBe('2026-01-31到期');
+    pageReachedBottom(topPage.value!);
+    fake.reply('getMemberCoupon', { list: [] });
+    await settle();
+    expect([fake.toasts, texts('.coupon-row')]).toEqual([['没有更多'], expect.any(Array)]);
+    expect(texts('.coupon-row')).toHaveLength(2);
+    await click('.coupon-row');
+    await pageReady();
+    expect([topPage.value?.def.path, topPage.value?.query]).toEqual(['pages/manage/couponlist/couponinfo2', { id: '31' }]);
+    navigateBack();
+    await pageReady();
+    expect(fake.pending('getMemberCoupon').map((r) => r.fields.firstRow)).toEqual(['1']);
+    fake.reply('getMemberCoupon', { list: [] });
+    await settle();
+    expect(el('.list-empty')).not.toBeNull();
   });
 
   it('lists the points records, signed, page by page', async () => {

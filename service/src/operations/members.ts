@@ -6,6 +6,7 @@ import { yuan } from '../money.ts';
 import { absoluteUrl } from '../context.ts';
 import { MANAGEMENT_ROLES, Refusal, serve, type Context, type Served } from '../operation.ts';
 import { checkCode, issueCode } from '../sms.ts';
+import { SELECT_COUPON, summary, type CouponRow } from './coupons.ts';
 
 interface MemberRow {
   id: number;
@@ -61,6 +62,16 @@ export const operations: readonly Served[] = [
         .prepare('INSERT INTO integral_records (shop_id, member_id, change, title, uid, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(cid, id, change, type === INTEGRAL_CHANGE.add ? '商家增加积分' : '商家扣除积分', zid, ctx.now);
     })();
+  }),
+
+  serve(members.getMemberCoupon, { roles: MANAGEMENT_ROLES }, (ctx, { id, ...paging }) => {
+    const rows = readPage<CouponRow>(
+      ctx.db,
+      `${SELECT_COUPON} JOIN coupon_grants held ON held.coupon_id = c.id WHERE held.member_id = @member ORDER BY held.id DESC`,
+      { member: id },
+      paging,
+    );
+    return { list: rows.map(summary) };
   }),
 
   serve(members.getMemberCika, { roles: MANAGEMENT_ROLES }, (ctx, { id }) => {
