@@ -71,5 +71,21 @@ test('one shop applies by a picture of the other shop’s code, the other agrees
 
   await list.getByRole('tab', { name: '联合' }).click();
   await expect(list.locator('.union-row', { hasText: '转角花店' })).toContainText('促销中');
+
+  // The demo shop switches it on with one of its coupons, and finds it so when it comes back.
+  await list.locator('.union-open', { hasText: '转角花店' }).click();
+  const details = page.locator('[data-page="pages/manage/cuxiao/cuxiaoinfo"]');
+  const onOff = details.getByRole('switch', { name: '开通联合促销' });
+  await expect(onOff).toHaveAttribute('aria-checked', 'false');
+  const first = details.locator('.coupon-row').first();
+  await expect(first).toHaveAttribute('aria-pressed', 'false');
+  await onOff.click();
+  await first.click();
+  await details.getByRole('button', { name: '保存' }).click();
+  await toast(page, '修改成功');
+  await expect(list).toBeVisible({ timeout: 5000 });
+  await list.locator('.union-open', { hasText: '转角花店' }).click();
+  await expect(onOff).toHaveAttribute('aria-checked', 'true');
+  await expect(details.locator('.coupon-row[aria-pressed="true"]')).toHaveCount(1);
   await partner.context().close();
 });
