@@ -143,6 +143,7 @@ export const ACCOUNTS = {
   delivery: '13800000004',
   expiredOwner: '13800000005',
   pending: '13800000006',
+  partner: '13800000007',
 };
 
 /** The page on top of the stack. */

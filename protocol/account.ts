@@ -70,7 +70,10 @@ const certificationFields = {
   legal_cardbehind: field.text,
 } as const;
 
-export const BusinessInfo = operation('BusinessInfo', { cid: field.shop }, Certification);
+/** Another shop's public card: its name (the joint-promotion review). */
+export const BusinessCard = v.object({ title: v.string() });
+/** `cid` names any shop: the signed-in one gets its certification record, another certified shop only its card. */
+export const BusinessInfo = operation('BusinessInfo', { cid: field.int }, v.union([Certification, BusinessCard]));
 /**
  * A new account's first certification, sent before it may sign in: `uid` is the account, which
  * the service accepts only from the device it just registered or refused a sign-in for.

@@ -165,7 +165,7 @@ export class FakePlatform implements Platform {
     });
   }
   pickPhoto = () => Promise.resolve(null);
-  scanQR = () => Promise.resolve(null);
+  scanQR = (): Promise<string | null> => Promise.resolve(null);
   qrImage = (text: string, size: number) => Promise.resolve(`qr:${size}:${text}`);
   /** What the location picker answers; null: the merchant cancels. */
   place: Place | null = null;

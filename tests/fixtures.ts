@@ -113,3 +113,47 @@ export const profitInfo = (over: Record<string, unknown> = {}) => ({
   customhxrule: '每次提现全部可提现金额',
   ...over,
 });
+
+export const memberSummary = (over: Record<string, unknown> = {}) => ({
+  id: 21,
+  name: '林小雨',
+  tel: '13700001000',
+  head_portrait: 'https://img.test/lin.png',
+  ...over,
+});
+
+export const memberInfo = (over: Record<string, unknown> = {}) => ({
+  id: 21,
+  head_portrait: 'https://img.test/lin.png',
+  name: '林小雨',
+  birthday: '1995-03-12',
+  time: 1700000000,
+  balance: '120.00',
+  integral: 30,
+  ...over,
+});
+
+export const memberCika = (over: Record<string, unknown> = {}) => ({
+  id: 31,
+  name: '奶茶10次卡',
+  price: 100,
+  surplus: 10,
+  num: 4,
+  ...over,
+});
+
+export const pointsRecord = (over: Record<string, unknown> = {}) => ({
+  id: 41,
+  title: '完成订单',
+  time: 1700000000,
+  integral: 20,
+  ...over,
+});
+
+export const unionRow = (over: Record<string, unknown> = {}) => ({
+  sid: 1,
+  bid: 12,
+  title: '转角花店',
+  logo: 'https://img.test/flower.png',
+  ...over,
+});

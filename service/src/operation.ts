@@ -146,6 +146,8 @@ const refs: { readonly [K in RefKind]: RefLookup } = {
   card: ofShop('cards', '卡不存在'),
   integral: ofShop('integral_rules', '积分规则不存在'),
   coupon: ofShop('coupons', '优惠券不存在'),
+  member: ofShop('members', '会员不存在'),
+  membercard: ofShop('member_cards', '会员次卡不存在'),
 };
 
 const WHOLE_NUMBER = /^\d{1,15}$/;

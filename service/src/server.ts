@@ -71,7 +71,8 @@ export async function createServer(options: ServerOptions & { bodyLimit?: number
       directives: {
         defaultSrc: ["'self'"],
         // The build loads every script from a file of its own: nothing inline, nothing evaluated.
-        scriptSrc: ["'self'"],
+        // WebAssembly may compile (the code scanner's reader), which lets no text run as script.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
         // Vant positions popups with style attributes, and rich texts from the service carry them.
         styleSrc: ["'self'", "'unsafe-inline'"],
         // QR codes are drawn to data: URLs, picked photos are blob: URLs.

@@ -118,7 +118,7 @@ describe('npm start', () => {
       await new Promise((resolve) => setTimeout(resolve, 300));
       const lines = server.run.stdout.trimEnd().split('\n');
       expect(lines.at(-1)).toBe(`Quorvel 商家端已启动：http://localhost:${server.port}/`);
-      expect(lines.slice(-9, -2)).toEqual([
+      expect(lines.slice(-(Object.keys(ACCOUNTS).length + 3), -2)).toEqual([
         '示范账号（密码 demo1234，仅在首次建库时设定）：',
         ...Object.values(ACCOUNTS).map((phone) => expect.stringMatching(new RegExp(`^  ${phone}  `))),
       ]);

@@ -18,6 +18,8 @@ export const ACCOUNTS = {
   courier: '13800000004',
   expiredOwner: '13800000005',
   pending: '13800000006',
+  /** The owner of the second demo shop, partner of the joint promotions. */
+  partner: '13800000007',
 } as const;
 
 export function startService(options: ServiceOptions = {}): Promise<FastifyInstance> {

@@ -76,6 +76,16 @@ const newCoupon = (shopId: number) => {
   });
 };
 
+const newMember = (shopId: number) =>
+  Number(app.quorvel.db.prepare(`INSERT INTO members (shop_id, name, phone, joined_at, integral) VALUES (?, '测试', '13700000000', 0, 10)`).run(shopId).lastInsertRowid);
+
+const newMemberCard = (shopId: number) =>
+  Number(
+    app.quorvel.db
+      .prepare('INSERT INTO member_cards (shop_id, member_id, card_id, num, created_at) VALUES (?, ?, ?, 3, 0)')
+      .run(shopId, newMember(shopId), newCard(shopId)).lastInsertRowid,
+  );
+
 /** For each kind of stored object: one the caller may name, and ones it may not. */
 const objects: { readonly [K in RefKind]: { reachable(who: Caller): number; unreachable(who: Caller): number[] } } = {
   order: {
@@ -101,6 +111,14 @@ const objects: { readonly [K in RefKind]: { reachable(who: Caller): number; unre
   integral: {
     reachable: () => ruleOf(OWN_SHOP),
     unreachable: () => [ruleOf(OTHER_SHOP)],
+  },
+  member: {
+    reachable: () => newMember(OWN_SHOP),
+    unreachable: () => [newMember(OTHER_SHOP)],
+  },
+  membercard: {
+    reachable: () => newMemberCard(OWN_SHOP),
+    unreachable: () => [newMemberCard(OTHER_SHOP)],
   },
 };
 

@@ -31,6 +31,7 @@ describe('the demo data', () => {
       [ACCOUNTS.courier, 4],
       [ACCOUNTS.expiredOwner, 1],
       [ACCOUNTS.pending, 1],
+      [ACCOUNTS.partner, 1],
     ]);
   });
 

@@ -51,7 +51,7 @@ describe('every response', () => {
     const res = await server().inject(request);
     const csp = policy(res.headers['content-security-policy']);
     // No inline or evaluated script, no framing, and the push socket on this origin.
-    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(csp['default-src']).toEqual(["'self'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { demoBusiness } from './demo-business.ts';
 import { demoCardsAndPoints } from './demo-cards.ts';
 import { COUPONS_SQL, demoCoupons } from './coupons.ts';
+import { MEMBERS_SQL, demoMembersAndUnions } from './demo-members.ts';
 import { demoShop } from './demo-shop.ts';
 
 /** What a migration's demo rows are written with. */
@@ -286,4 +287,6 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  // What members hold and the points records; joint promotions between shops.
+  { sql: MEMBERS_SQL, demo: demoMembersAndUnions },
 ];

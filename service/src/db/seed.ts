@@ -3,7 +3,13 @@ import { hashPassword } from '../password.ts';
 import { migrate } from './index.ts';
 import { migrations as allMigrations, type Migration } from './migrations.ts';
 
-export { DEMO_SHOP_ID, demoAccounts, type DemoAccount } from './demo-shop.ts';
+import { UNION_DEMO_OWNER } from './demo-members.ts';
+import { demoAccounts as shopAccounts, type DemoAccount } from './demo-shop.ts';
+
+export { DEMO_SHOP_ID, type DemoAccount } from './demo-shop.ts';
+
+/** Every demo account, in the order the migrations bring them. */
+export const demoAccounts: readonly DemoAccount[] = [...shopAccounts, UNION_DEMO_OWNER];
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 

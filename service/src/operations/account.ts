@@ -229,7 +229,13 @@ export const operations: readonly Served[] = [
     signOutAfterChange(ctx);
   }),
 
+  // The signed-in shop's certification record; of another shop, certified, only its name (for a joint promotion).
   serve(account.BusinessInfo, { roles: MANAGEMENT_ROLES }, (ctx, { cid }) => {
+    if (cid !== ctx.session.shopId) {
+      const other = ctx.db.prepare<[number], { title: string }>('SELECT title FROM shops WHERE id = ? AND certified = 1').get(cid);
+      if (!other) throw new Refusal('商家不存在');
+      return { title: other.title };
+    }
     const row = ctx.db
       .prepare<[number], CertificationInput>('SELECT title, address, legal_tel, logo, license, legal_cardfront, legal_cardbehind FROM shops WHERE id = ?')
       .get(cid)!;

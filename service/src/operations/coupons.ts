@@ -12,7 +12,7 @@ const NAME_MAX = 30;
 const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/;
 const COUNT = /^\d{1,9}$/;
 
-interface CouponRow {
+export interface CouponRow {
   id: number;
   type: number;
   name: string;
@@ -28,7 +28,7 @@ interface CouponRow {
   claimed: number;
 }
 
-const SELECT_COUPON = `
+export const SELECT_COUPON = `
   SELECT c.id, c.type, c.name, c.condition_fen, c.deduct_cents, c.total_count, c.limit_get,
          c.get_stime, c.get_etime, c.limit_stime, c.limit_etime, c.state,
          (SELECT COUNT(*) FROM coupon_grants g WHERE g.coupon_id = c.id) AS claimed
@@ -45,7 +45,7 @@ function content(row: CouponRow): string {
   return row.type === CouponType.amountOff ? `${spend}减${short(row.deduct_cents)}元` : `${spend}打${short(row.deduct_cents)}折`;
 }
 
-const summary = (row: CouponRow) => ({
+export const summary = (row: CouponRow) => ({
   id: row.id,
   type: row.type,
   content: content(row),

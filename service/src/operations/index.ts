@@ -4,9 +4,11 @@ import { operations as cards } from './cards.ts';
 import { operations as coupons } from './coupons.ts';
 import { operations as earnings } from './earnings.ts';
 import { operations as help } from './help.ts';
+import { operations as members } from './members.ts';
 import { operations as orders } from './orders.ts';
 import { operations as points } from './points.ts';
 import { operations as renewal } from './renewal.ts';
+import { operations as promotions } from './promotions.ts';
 import { operations as shop } from './shop.ts';
 import { operations as staff } from './staff.ts';
 
@@ -20,4 +22,4 @@ function byAction(...areas: (readonly Served[])[]): ReadonlyMap<string, Served> 
 }
 
 /** Every operation the service answers, by `getAction`. */
-export const operations = byAction(account, orders, shop, help, cards, points, coupons, staff, earnings, renewal);
+export const operations = byAction(account, orders, shop, help, cards, points, coupons, staff, earnings, renewal, members, promotions);

@@ -9,7 +9,7 @@ describe('the joint-promotion code', () => {
     ["a b!'()*~", 'JTdCJTIyY2lkJTIyJTNBJTIyYSUyMGIhJygpKn4lMjIlN0Q='],
   ])('encodes %j as %s and reads it back unchanged', (cid, code) => {
     expect(encode(cid)).toBe(code);
-    expect(decode(code)).toBe(cid);
+    expect(decode(code)).toEqual({ cid });
   });
 
   it('writes the JSON text without spaces, percent-encoded with upper-case hex, then Base64', () => {
@@ -24,14 +24,19 @@ describe('the joint-promotion code', () => {
     ['not Base64', '***'],
     ['Base64 of a broken percent escape', btoa('%E5%')],
     ['Base64 of text that is not JSON', code('{cid:12}')],
+    ['an empty text', ''],
+  ])('reads %s as no code', (_case, text) => {
+    expect(decode(text)).toBeNull();
+  });
+
+  it.each([
     ['JSON without cid', code('{"id":12}')],
     ['JSON that is no record', code('12')],
     ['JSON null', code('null')],
     ['a cid that is null', code('{"cid":null}')],
     ['a cid that is a record', code('{"cid":{"id":12}}')],
     ['an empty cid', code('{"cid":""}')],
-    ['an empty text', ''],
-  ])('reads %s as no code', (_case, text) => {
-    expect(decode(text)).toBeNull();
+  ])('reads %s as a code without a shop', (_case, text) => {
+    expect(decode(text)).toEqual({ cid: null });
   });
 });

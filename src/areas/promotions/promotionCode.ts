@@ -7,14 +7,23 @@ export function encode(cid: ShopId): string {
   return btoa(encodeURIComponent(JSON.stringify({ cid })));
 }
 
-/** The shop id a scanned code holds, or null when the text is not such a code. */
-export function decode(text: string): ShopId | null {
+/** A text that decodes: the shop id it holds, or null when it holds none. */
+export interface Decoded {
+  readonly cid: ShopId | null;
+}
+
+/** What a scanned text holds: null when it does not decode (Base64, then percent-encoding, then JSON). */
+export function decode(text: string): Decoded | null {
   let value: unknown;
   try {
     value = JSON.parse(decodeURIComponent(atob(text)));
   } catch {
     return null;
   }
+  return { cid: cidOf(value) };
+}
+
+function cidOf(value: unknown): ShopId | null {
   if (typeof value !== 'object' || value === null || !('cid' in value)) return null;
   const { cid } = value;
   if (typeof cid === 'number' && Number.isFinite(cid)) return cid;

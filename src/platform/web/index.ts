@@ -23,10 +23,6 @@ async function loadSettings(): Promise<Settings> {
   }
 }
 
-function unavailable(what: string): Promise<never> {
-  return Promise.reject(new Error(`网页版暂不支持${what}`));
-}
-
 export async function createWebPlatform(): Promise<Platform> {
   const read = await loadSettings();
   const settings: Settings = { ...read, serviceEndpoint: new URL(read.serviceEndpoint, location.href).toString() };
@@ -47,7 +43,7 @@ export async function createWebPlatform(): Promise<Platform> {
     audio: { createPlayer, deleteFile: deleteAudioFile },
     pickDate,
     pickPhoto: system.pickPhoto,
-    scanQR: () => unavailable('扫码'),
+    scanQR: () => import('./qrScanner').then(({ scan }) => scan()),
     qrImage: system.qrImage,
     pickLocation,
     dial: system.dial,
