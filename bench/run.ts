@@ -34,7 +34,7 @@ function median(values: number[]): number {
 async function startService(dbFile: string, orders: { extra: number; spacing: number }): Promise<ChildProcess> {
   await prepareDatabase(dbFile, PASSWORD, orders.extra, orders.spacing);
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', QUORVEL_DB: dbFile, QUORVEL_AUDIO_DIR: 'bench/out/audio', QUORVEL_PUBLIC_URL: ORIGIN, QUORVEL_DEMO_PASSWORD: PASSWORD },
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', QUORVEL_DB: dbFile, QUORVEL_AUDIO_DIR: 'bench/out/audio', QUORVEL_UPLOAD_DIR: 'bench/out/uploads', QUORVEL_PUBLIC_URL: ORIGIN, QUORVEL_DEMO_PASSWORD: PASSWORD },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (let i = 0; i < 200; i++) {

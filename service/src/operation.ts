@@ -146,6 +146,8 @@ const refs: { readonly [K in RefKind]: RefLookup } = {
   card: ofShop('cards', '卡不存在'),
   integral: ofShop('integral_rules', '积分规则不存在'),
   coupon: ofShop('coupons', '优惠券不存在'),
+  goods: ofShop('goods', '商品不存在'),
+  goodsType: ofShop('goods_types', '类目不存在'),
 };
 
 const WHOLE_NUMBER = /^\d{1,15}$/;
