@@ -78,7 +78,7 @@ test('a category and goods with two pictures: added, reordered, saved, listed, s
   await editor.getByRole('button', { name: /类别/ }).click();
   await types.getByRole('button', { name: '季节限定' }).click();
   await types.getByRole('button', { name: '选择' }).click();
-  await expect(editor.locator('.field-value')).toHaveText('季节限定');
+  await expect(editor.locator('.goods-type .form-row-value')).toHaveText('季节限定');
   await editor.getByPlaceholder('请填写产品名称').fill('测试果茶');
   await editor.getByPlaceholder('请填写产品零售价').fill('18.8');
   await editor.getByPlaceholder('请填写产品单位').fill('杯');

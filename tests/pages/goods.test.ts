@@ -250,7 +250,7 @@ describe('the goods editor', () => {
   it('adding: titled "添加产品", category "请选择类目", empty fields and labels off', async () => {
     await openEditor();
     expect(topPage.value?.title.value).toBe('添加产品');
-    expect(el('.field-value')?.textContent).toBe('请选择类目');
+    expect(el('.goods-type .form-row-value')?.textContent).toBe('请选择类目');
     expect(texts('[role="switch"][aria-checked="true"]')).toEqual([]);
     expect(el('.action-bar-icon')).toBeNull();
     expect(sentActions()).toEqual(['getGoodsTypeList']);
@@ -283,7 +283,7 @@ describe('the goods editor', () => {
   it('adds goods without pictures at once, labels as "2" and "1", then forgets the category and goes back 2000 ms later', async () => {
     handBack(3, '奶茶饮品');
     await openEditor();
-    expect(el('.field-value')?.textContent).toBe('奶茶饮品');
+    expect(el('.goods-type .form-row-value')?.textContent).toBe('奶茶饮品');
     await fill({ ...FILLED, 请填写产品零售价: '12.3', 请在此填写商品简介: '' });
     await click('新品上架');
     expect(await (async () => (await click('保存'), reply('addGoods')))()).toEqual({
@@ -318,7 +318,7 @@ describe('the goods editor', () => {
     await reply('getGoodsTypeList', { list: [] });
     navigateTo(EDITOR);
     await pageReady();
-    expect(el('.field-value')?.textContent).toBe('甜点');
+    expect(el('.goods-type .form-row-value')?.textContent).toBe('甜点');
   });
 
   it('editing: loads the goods once; a price of 0 shows as 0; labels are on unless their code is 1', async () => {
@@ -333,7 +333,7 @@ describe('the goods editor', () => {
   it("editing: the goods' own category replaces a stored choice; a choice made afterwards replaces the goods'", async () => {
     handBack(9, '旧的选择');
     await openEditor(21);
-    expect(el('.field-value')?.textContent).toBe('奶茶饮品');
+    expect(el('.goods-type .form-row-value')?.textContent).toBe('奶茶饮品');
     await click('类别');
     expect([path(), topPage.value?.query]).toEqual(['pages/manage/classification/classtypelist', {}]);
     await reply('getGoodsTypeList', { list: TYPES });
@@ -341,7 +341,7 @@ describe('the goods editor', () => {
     await click('选择');
     await pageReady();
     expect(path()).toBe(EDITOR);
-    expect(el('.field-value')?.textContent).toBe('甜点');
+    expect(el('.goods-type .form-row-value')?.textContent).toBe('甜点');
     await click('保存');
     expect(await reply('editGoods')).toMatchObject({ getAction: 'editGoods', id: '21', type_id: '5', price: '12.00', newProducts: '1', recommend: '1', content: '少糖' });
     expect(fake.toasts).toEqual(['修改成功']);

@@ -3,14 +3,14 @@ import { platform } from '@/platform';
 import { delGoods, getGoodsInfo, SetShelves } from '@/api/catalogue';
 import { toast } from '@/common/ajax';
 import { codeIs } from '@/common/code';
-import { useLater } from '@/common/later';
+import { useFollowUp } from '@/common/followUp';
 import { onShow } from '@/common/page';
 import { navigateBack } from '@/app/nav';
 import { labelsOf, OFF, ON, picturesOf, type GoodsRecord } from './model';
 
 /** One goods record, reloaded each time the page is shown, with its shelf and delete actions. */
 export function useGoodsDetails(id: string) {
-  const later = useLater();
+  const later = useFollowUp();
   const goods = ref<GoodsRecord | null>(null);
 
   function load() {
@@ -30,7 +30,7 @@ export function useGoodsDetails(id: string) {
     if (!action) return;
     SetShelves({ id, shelves: action.to }, () => {
       toast('操作成功');
-      later(2000, load);
+      later(load);
     });
   }
 
@@ -38,7 +38,7 @@ export function useGoodsDetails(id: string) {
     if (!(await platform().confirm({ title: '提示', content: '确定删除商品吗？' }))) return;
     delGoods({ id }, () => {
       toast('操作成功');
-      later(2000, () => navigateBack(1));
+      later(() => navigateBack(1));
     });
   }
 

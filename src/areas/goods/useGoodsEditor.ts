@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { addGoods, delGoods, editGoods, getGoodsInfo } from '@/api/catalogue';
 import { toast } from '@/common/ajax';
-import { useLater } from '@/common/later';
+import { useFollowUp } from '@/common/followUp';
 import { onShow } from '@/common/page';
 import { upImages, usePhotoPicker } from '@/common/upload';
 import { navigateBack } from '@/app/nav';
@@ -11,7 +11,7 @@ import { emptyForm, formOf, goodsProblem, MAX_PICTURES, onOff } from './model';
 
 /** The goods editor: adding when `id` is empty, else editing the goods it names. */
 export function useGoodsEditor(id: string) {
-  const later = useLater();
+  const later = useFollowUp();
   const form = reactive(emptyForm());
 
   // A category chosen on the category page, also one an editor left without saving, is taken up.
@@ -56,7 +56,7 @@ export function useGoodsEditor(id: string) {
         leaving = true;
         forgetChosenCategory();
         toast(id ? '修改成功' : '添加成功');
-        later(2000, () => navigateBack(1));
+        later(() => navigateBack(1));
       };
       if (id) editGoods({ id, ...fields }, saved);
       else addGoods(fields, saved);
@@ -69,7 +69,7 @@ export function useGoodsEditor(id: string) {
       leaving = true;
       toast('操作成功');
       // Past the details of the goods that are gone, back to the list.
-      later(2000, () => navigateBack(2));
+      later(() => navigateBack(2));
     });
   }
 

@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import { addGoodsType, delGoodsType, editGoodsType, getGoodsTypeList } from '@/api/catalogue';
 import { isNullOrEmpty, toast } from '@/common/ajax';
 import { codeValue } from '@/common/code';
-import { useLater } from '@/common/later';
+import { useFollowUp } from '@/common/followUp';
 import { onShow } from '@/common/page';
 import { navigateBack } from '@/app/nav';
 import { handBackCategory } from '@/store';
@@ -18,7 +18,7 @@ const EDIT = 2;
  * selected; the dialog that adds or renames one; and, for the goods editor, the choice handed back.
  */
 export function useGoodsTypes() {
-  const later = useLater();
+  const later = useFollowUp();
   const types = ref<GoodsType[]>([]);
   // The selection is an id: its name and sort value are always those of the list last loaded.
   const selection = ref<number | null>(null);
@@ -66,10 +66,10 @@ export function useGoodsTypes() {
     }
     const saved = (message: string) => () => {
       toast(message);
-      later(1000, () => {
+      later(() => {
         closeDialog();
         load();
-      });
+      }, 1000);
     };
     const fields = { type_name: dialog.name, type_list: dialog.sort };
     if (dialog.mode === ADD) addGoodsType(fields, saved('添加成功'));
