@@ -36,8 +36,18 @@ export function ask(sources: readonly PhotoSource[], sizes: readonly PhotoSize[]
   panel.setAttribute('aria-label', '选择图片');
   let original = false;
   const size = () => (sizes.length === 1 ? sizes[0] : original ? 'original' : 'compressed');
+  const cancelled = () => {
+    sheet.remove();
+    onCancel();
+  };
   // The file picker opens only from inside a tap: the choice runs in the tap's own handler.
-  for (const source of sources) panel.appendChild(button(SOURCE_TEXT[source], () => (sheet.remove(), onChoose(source, size()))));
+  for (const source of sources)
+    panel.appendChild(
+      button(SOURCE_TEXT[source], () => {
+        sheet.remove();
+        onChoose(source, size());
+      }),
+    );
   if (sizes.length > 1) {
     const toggle = button('原图', () => {
       original = !original;
@@ -47,10 +57,13 @@ export function ask(sources: readonly PhotoSource[], sizes: readonly PhotoSize[]
     toggle.setAttribute('aria-checked', 'false');
     panel.appendChild(toggle);
   }
-  const cancel = button('取消', () => (sheet.remove(), onCancel()));
+  const cancel = button('取消', cancelled);
   cancel.className = 'q-photo-sheet-cancel';
   panel.appendChild(cancel);
-  sheet.addEventListener('click', (event) => event.target === sheet && (sheet.remove(), onCancel()));
+  // A tap on the shade around the panel cancels too.
+  sheet.addEventListener('click', (event) => {
+    if (event.target === sheet) cancelled();
+  });
   sheet.appendChild(panel);
   document.body.appendChild(sheet);
   panel.querySelector('button')?.focus();
