@@ -61,10 +61,19 @@ export async function measureCompression(page: Page, origin: string, account: { 
   await fileChooser.setFiles(photo);
   await page.waitForFunction(() => (window as unknown as { __stripAt?: number }).__stripAt !== undefined, undefined, { timeout: 60000 });
   const stripAt = await page.evaluate(() => (window as unknown as { __stripAt: number }).__stripAt);
-  const kept = await page.locator('.strip-item img').evaluate(async (img: HTMLImageElement) => {
+  const size = await page.locator('.strip-item img').evaluate(async (img: HTMLImageElement) => {
     await img.decode();
-    const blob = await (await fetch(img.src)).blob();
-    return { bytes: blob.size, width: img.naturalWidth, height: img.naturalHeight };
+    return { width: img.naturalWidth, height: img.naturalHeight };
   });
-  return { ms: stripAt - chosenAt, ...kept };
+  // The bytes are counted where they travel: the upload that saving sends (the picture and about 0.2 KB of form framing).
+  await top.getByRole('button', { name: /类别/ }).click();
+  await top.locator('.type-row').first().click();
+  await top.getByRole('button', { name: '选择' }).click();
+  await top.getByPlaceholder('请填写产品名称').fill('测试照片');
+  await top.getByPlaceholder('请填写产品零售价').fill('1');
+  await top.getByPlaceholder('请填写产品单位').fill('个');
+  const upload = page.waitForRequest((request) => request.url().includes('/include/upload.inc.php'), { timeout: 60000 });
+  await top.getByRole('button', { name: '保存' }).click();
+  const bytes = Number((await (await upload).allHeaders())['content-length']);
+  return { ms: stripAt - chosenAt, bytes, ...size };
 }

@@ -282,7 +282,7 @@ async function main() {
       tapToDetailsShownMs: Math.round(median(interactions.map((c) => c.tapToDetails))),
       [`getOrderList(${LOAD_ORDERS.extra} orders, ${load.clients} clients)`]: load,
       photo4000x3000Bytes: photoBytes,
-      photoCompressedBytes: median(compressed.map((c) => c.bytes)),
+      photoCompressedUploadBytes: median(compressed.map((c) => c.bytes)),
       photoCompressedSize: `${compressed[0].width}×${compressed[0].height}`,
       photoChosenToStripMs: Math.round(median(compressed.map((c) => c.ms))),
     };
