@@ -28,6 +28,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${PORT}/settings.json`,
     reuseExistingServer: false,
     timeout: 60000,
-    env: { PORT: String(PORT), HOST: '127.0.0.1', QUORVEL_DB: ':memory:', QUORVEL_AUDIO_DIR: 'test-results/audio' },
+    env: { PORT: String(PORT), HOST: '127.0.0.1', QUORVEL_PUBLIC_URL: `http://127.0.0.1:${PORT}`, QUORVEL_DB: ':memory:', QUORVEL_AUDIO_DIR: 'test-results/audio', QUORVEL_UPLOAD_DIR: 'test-results/uploads' },
   },
 });

@@ -11,7 +11,14 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts', 'tests/**/*.test.ts'], setupFiles: ['tests/setup.ts'] },
+          test: {
+            name: 'client',
+            environment: 'happy-dom',
+            include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
+            setupFiles: ['tests/setup.ts'],
+            // Vant's components import their styles: they go through Vite, not Node.
+            server: { deps: { inline: ['vant'] } },
+          },
         },
         {
           test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts'], testTimeout: 30000, hookTimeout: 60000 },

@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { prepareDatabase } from './fill';
 import { measureOrderList } from './load';
+import { measureCompression, writePhoneJpeg, type Compression } from './compress';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PORT = Number(process.env.BENCH_PORT ?? 4392);
@@ -34,7 +35,7 @@ function median(values: number[]): number {
 async function startService(dbFile: string, orders: { extra: number; spacing: number }): Promise<ChildProcess> {
   await prepareDatabase(dbFile, PASSWORD, orders.extra, orders.spacing);
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', QUORVEL_DB: dbFile, QUORVEL_AUDIO_DIR: 'bench/out/audio', QUORVEL_PUBLIC_URL: ORIGIN, QUORVEL_DEMO_PASSWORD: PASSWORD },
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', QUORVEL_DB: dbFile, QUORVEL_AUDIO_DIR: 'bench/out/audio', QUORVEL_UPLOAD_DIR: 'bench/out/uploads', QUORVEL_PUBLIC_URL: ORIGIN, QUORVEL_DEMO_PASSWORD: PASSWORD },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (let i = 0; i < 200; i++) {
@@ -247,10 +248,16 @@ async function main() {
     const floors: number[] = [];
     const client: ClientFigures[] = [];
     const interactions: InteractionFigures[] = [];
+    const photo = 'bench/out/phone-photo.jpg';
+    const photoBytes = await writePhoneJpeg(photo);
+    const compressed: Compression[] = [];
     for (let i = 0; i < RUNS; i++) {
       floors.push(await measureFloor(browser, bare.url));
       client.push(await measureClient(browser));
       interactions.push(await measureInteractions(browser));
+      const { context, page } = await phone(browser);
+      compressed.push(await measureCompression(page, ORIGIN, { phone: OWNER, password: PASSWORD }, photo));
+      await context.close();
     }
     await stopService(service);
     service = await startService('bench/out/load.sqlite', LOAD_ORDERS);
@@ -274,6 +281,10 @@ async function main() {
       [`detailsTapInpMs(${LIST_LENGTH} orders)`]: Math.round(median(interactions.map((c) => c.detailsTapInp))),
       tapToDetailsShownMs: Math.round(median(interactions.map((c) => c.tapToDetails))),
       [`getOrderList(${LOAD_ORDERS.extra} orders, ${load.clients} clients)`]: load,
+      photo4000x3000Bytes: photoBytes,
+      photoCompressedUploadBytes: median(compressed.map((c) => c.bytes)),
+      photoCompressedSize: `${compressed[0].width}×${compressed[0].height}`,
+      photoChosenToStripMs: Math.round(median(compressed.map((c) => c.ms))),
     };
     console.log(JSON.stringify(figures, null, 2));
     writeFileSync('bench/out/figures.json', JSON.stringify(figures, null, 2));

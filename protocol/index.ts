@@ -1,6 +1,7 @@
 import type { OperationDef } from './wire.ts';
 import * as account from './account.ts';
 import * as cards from './cards.ts';
+import * as goods from './catalogue.ts';
 import * as coupons from './coupons.ts';
 import * as earnings from './earnings.ts';
 import * as help from './help.ts';
@@ -13,12 +14,12 @@ import * as shop from './shop.ts';
 import * as staff from './staff.ts';
 
 export * from './wire.ts';
-export { account, cards, coupons, orders, points, shop, earnings, help, staff, renewal, members, promotions };
+export { account, cards, coupons, orders, points, shop, earnings, help, staff, renewal, members, promotions, goods };
 
 const isOperation = (value: unknown): value is OperationDef =>
   typeof value === 'object' && value !== null && 'action' in value && 'fields' in value && 'data' in value;
 
 /** Every operation of the wire, by `getAction`. */
 export const catalogue: ReadonlyMap<string, OperationDef> = new Map(
-  [account, orders, shop, cards, points, coupons, staff, help, earnings, renewal, members, promotions].flatMap((area) => Object.values(area).filter(isOperation).map((op) => [op.action, op] as const)),
+  [account, orders, shop, cards, points, coupons, staff, help, earnings, renewal, members, promotions, goods].flatMap((area) => Object.values(area).filter(isOperation).map((op) => [op.action, op] as const)),
 );

@@ -12,7 +12,7 @@ export const money = code;
 export type Code = v.InferOutput<typeof code>;
 
 /** The kinds of stored object a field can name; each belongs to one shop. */
-export type RefKind = 'order' | 'user' | 'card' | 'integral' | 'coupon' | 'member' | 'membercard';
+export type RefKind = 'order' | 'user' | 'card' | 'integral' | 'coupon' | 'member' | 'membercard' | 'goods' | 'goodsType';
 
 /**
  * What one request field holds. `shop` and `self` are the signed-in shop and user: the

@@ -1,4 +1,4 @@
-import { TransportError, installPlatform, type AudioPlayer, type DatePickerOptions, type DialogOptions, type Platform, type PushMessage, type SystemInfo, type Place, type PaymentProvider } from '@/platform';
+import { TransportError, installPlatform, type AudioPlayer, type DatePickerOptions, type DialogOptions, type PhotoOptions, type Platform, type PushMessage, type SystemInfo, type Place, type PaymentProvider } from '@/platform';
 
 export interface SentRequest {
   url: string;
@@ -9,6 +9,19 @@ export interface SentRequest {
 
 export interface ShownDialog extends DialogOptions {
   answer(confirmed: boolean): void;
+}
+
+export interface SentUpload {
+  url: string;
+  field: string;
+  path: string;
+  answer(body: unknown, status?: number): void;
+  fail(message?: string): void;
+}
+
+export interface OpenPhotoPicker {
+  options: PhotoOptions | undefined;
+  choose(path: string | null): void;
 }
 
 export interface OpenPicker extends DatePickerOptions {
@@ -108,7 +121,24 @@ export class FakePlatform implements Platform {
         this.requests.push(request);
         this.sent.push(fields);
       }),
-    upload: () => Promise.reject(new TransportError('no upload in this test')),
+    upload: (url: string, field: string, path: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const upload: SentUpload = {
+          url,
+          field,
+          path,
+          answer: (body, status = 200) => {
+            this.uploads.splice(this.uploads.indexOf(upload), 1);
+            resolve({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
+          },
+          fail: (message = 'no answer') => {
+            this.uploads.splice(this.uploads.indexOf(upload), 1);
+            reject(new TransportError(message));
+          },
+        };
+        this.uploads.push(upload);
+        this.uploaded.push(path);
+      }),
     download: (url: string) => {
       const result = this.downloads.get(url);
       return result ? Promise.resolve(result) : Promise.reject(new TransportError('no answer'));
@@ -116,6 +146,10 @@ export class FakePlatform implements Platform {
   };
   /** Every request ever sent, answered or not. */
   sent: Record<string, string>[] = [];
+  /** Uploads waiting for an answer, oldest first. */
+  uploads: SentUpload[] = [];
+  /** The local path of every upload ever sent. */
+  uploaded: string[] = [];
 
   push = {
     clientId: () => Promise.resolve(this.clientIdValue),
@@ -164,7 +198,28 @@ export class FakePlatform implements Platform {
       this.pickers.push(picker);
     });
   }
-  pickPhoto = () => Promise.resolve(null);
+  /** Photo pickers open now, oldest first. */
+  photoPickers: OpenPhotoPicker[] = [];
+  localFiles = new Set<string>();
+  released: string[] = [];
+  private photos = 0;
+  pickPhoto = (options?: PhotoOptions) =>
+    new Promise<string | null>((resolve) => {
+      const picker: OpenPhotoPicker = {
+        options,
+        choose: (path) => {
+          this.photoPickers.splice(this.photoPickers.indexOf(picker), 1);
+          if (path) this.localFiles.add(path);
+          resolve(path);
+        },
+      };
+      this.photoPickers.push(picker);
+    });
+  isLocalFile = (path: string) => this.localFiles.has(path);
+  releasePhoto = (path: string) => {
+    this.localFiles.delete(path);
+    this.released.push(path);
+  };
   scanQR = (): Promise<string | null> => Promise.resolve(null);
   qrImage = (text: string, size: number) => Promise.resolve(`qr:${size}:${text}`);
   /** What the location picker answers; null: the merchant cancels. */
@@ -208,6 +263,15 @@ export class FakePlatform implements Platform {
     const request = this.pending(action)[0];
     if (!request) throw new Error(`no pending ${action}`);
     request.answer({ ret, data: null, msg });
+  }
+
+  /** Answers the open photo picker with a new picture; its local path looks like the web build's object URLs. */
+  pick(): string {
+    const picker = this.photoPickers[0];
+    if (!picker) throw new Error('no photo picker open');
+    const path = `blob:http://app.test/photo-${++this.photos}`;
+    picker.choose(path);
+    return path;
   }
 
   receive(message: PushMessage) {

@@ -157,3 +157,21 @@ export const unionRow = (over: Record<string, unknown> = {}) => ({
   logo: 'https://img.test/flower.png',
   ...over,
 });
+
+export const goodsType = (over: Record<string, unknown> = {}) => ({ id: 3, type_name: '奶茶饮品', type_list: 1, ...over });
+
+export const goodsSummary = (over: Record<string, unknown> = {}) => ({ id: 21, name: '招牌奶茶', price: '12.00', picture: '', ...over });
+
+export const goodsRecord = (over: Record<string, unknown> = {}) => ({
+  type_id: 3,
+  type_name: '奶茶饮品',
+  name: '招牌奶茶',
+  price: '12.00',
+  unit: '杯',
+  content: '少糖',
+  picture: '',
+  newProducts: 1,
+  recommend: 1,
+  shelves: 2,
+  ...over,
+});

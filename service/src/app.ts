@@ -19,6 +19,7 @@ import type { AppConfig } from './operations/shop.ts';
 import { PushHub, registerPush } from './push.ts';
 import { createServer, type ServerOptions } from './server.ts';
 import { DevelopmentSmsSender } from './sms.ts';
+import { registerUploads } from './uploads.ts';
 import { WebPushSender } from './webpush.ts';
 import type { Agent } from 'node:https';
 
@@ -36,6 +37,8 @@ export interface ServiceOptions extends ServerOptions {
   staticDir?: string;
   /** Where announcement audio files are written. */
   audioDir?: string;
+  /** Where uploaded pictures are kept. */
+  uploadDir?: string;
   /** Password of the demo accounts, used only when seeding an empty database. */
   demoPassword?: string;
   /** Enables POST /demo/order and GET /demo/sms (answered for loopback callers only). */
@@ -69,6 +72,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
     db,
     push: new PushHub(new WebPushSender(db, { contact, ...(options.pushAgent ? { agent: options.pushAgent } : {}) })),
     audioDir: options.audioDir ?? 'data/audio',
+    uploadDir: options.uploadDir ?? 'data/uploads',
     publicUrl,
     sms: new DevelopmentSmsSender((line) => app.log.info(line)),
   };
@@ -81,6 +85,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
   registerPush(app, service);
   registerAudio(app, service);
   registerMedia(app);
+  await registerUploads(app, service);
   if (options.demoTools) registerDemoTools(app, service);
   registerPaymentSandbox(app, db);
   await registerClientFiles(app, options.staticDir, { ...clientSettings, paymentSandbox: 'sandbox/pay' });

@@ -7,6 +7,8 @@ export interface ServiceContext {
   readonly db: Database;
   readonly push: PushHub;
   readonly audioDir: string;
+  /** Where uploaded pictures are kept, under random names. */
+  readonly uploadDir: string;
   /** Origin under which clients reach this service, for the absolute URLs it hands out. */
   readonly publicUrl: string;
   /** Sends the text-message codes. */

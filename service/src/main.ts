@@ -30,6 +30,7 @@ const app = endpoint
       ...server,
       dbFile,
       audioDir: process.env.QUORVEL_AUDIO_DIR ?? root('data/audio'),
+      uploadDir: process.env.QUORVEL_UPLOAD_DIR ?? root('data/uploads'),
       staticDir,
       demoPassword: password,
       demoTools: true,

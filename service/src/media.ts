@@ -22,6 +22,8 @@ const pictures: Readonly<Record<string, string>> = {
 
 export const mediaPath = (name: keyof typeof pictures & string) => `/media/${name}`;
 
+export const isMediaPath = (path: string) => path.startsWith('/media/') && Object.hasOwn(pictures, path.slice('/media/'.length));
+
 export function registerMedia(app: FastifyInstance): void {
   app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
     const { name } = request.params;

@@ -148,6 +148,8 @@ const refs: { readonly [K in RefKind]: RefLookup } = {
   coupon: ofShop('coupons', '优惠券不存在'),
   member: ofShop('members', '会员不存在'),
   membercard: ofShop('member_cards', '会员次卡不存在'),
+  goods: ofShop('goods', '商品不存在'),
+  goodsType: ofShop('goods_types', '类目不存在'),
 };
 
 const WHOLE_NUMBER = /^\d{1,15}$/;

@@ -23,7 +23,12 @@ export const ACCOUNTS = {
 } as const;
 
 export function startService(options: ServiceOptions = {}): Promise<FastifyInstance> {
-  return createService({ dbFile: ':memory:', audioDir: mkdtempSync(join(tmpdir(), 'quorvel-audio-')), ...options });
+  return createService({
+    dbFile: ':memory:',
+    audioDir: mkdtempSync(join(tmpdir(), 'quorvel-audio-')),
+    uploadDir: mkdtempSync(join(tmpdir(), 'quorvel-uploads-')),
+    ...options,
+  });
 }
 
 export interface Answer<T> {

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROLE } from '../../protocol/account.ts';
 import { catalogue, type FieldSpec, type FieldSpecs, type RefKind } from '../../protocol/index.ts';
+import { insertGoods, insertGoodsType } from '../src/db/catalogue.ts';
 import { CouponState, insertCoupon } from '../src/db/coupons.ts';
 import { insertOrder, OrderStatus } from '../src/db/orders.ts';
 import { ALL_ROLES, mayCall, specsFor, type Role, type Served } from '../src/operation.ts';
@@ -86,6 +87,15 @@ const newMemberCard = (shopId: number) =>
       .run(shopId, newMember(shopId), newCard(shopId)).lastInsertRowid,
   );
 
+const newGoodsType = (shopId: number) => insertGoodsType(app.quorvel.db, shopId, '测试类目', null, Math.floor(Date.now() / 1000));
+
+const newGoods = (shopId: number) =>
+  insertGoods(
+    app.quorvel.db,
+    { shopId, typeId: newGoodsType(shopId), name: '测试商品', priceFen: 100, unit: '个', content: '', picture: '', newProducts: 1, recommend: 1, shelves: 2 },
+    Math.floor(Date.now() / 1000),
+  );
+
 /** For each kind of stored object: one the caller may name, and ones it may not. */
 const objects: { readonly [K in RefKind]: { reachable(who: Caller): number; unreachable(who: Caller): number[] } } = {
   order: {
@@ -119,6 +129,14 @@ const objects: { readonly [K in RefKind]: { reachable(who: Caller): number; unre
   membercard: {
     reachable: () => newMemberCard(OWN_SHOP),
     unreachable: () => [newMemberCard(OTHER_SHOP)],
+  },
+  goods: {
+    reachable: () => newGoods(OWN_SHOP),
+    unreachable: () => [newGoods(OTHER_SHOP)],
+  },
+  goodsType: {
+    reachable: () => newGoodsType(OWN_SHOP),
+    unreachable: () => [newGoodsType(OTHER_SHOP)],
   },
 };
 

@@ -3,15 +3,15 @@ import { onClose } from './page';
 export const FOLLOW_UP_MS = 2000;
 
 /**
- * The page's follow-up to a success, run 2000 ms after its message. A page closed meanwhile
- * does nothing more: going back from it would close the page beneath. Call it while the page is being set up.
+ * The page's follow-up to a success, run 2000 ms (or the `ms` its Part names) after its message. A page
+ * closed meanwhile does nothing more: going back from it would close the page beneath. Call it while the page is being set up.
  */
-export function useFollowUp(): (action: () => void) => void {
+export function useFollowUp(): (action: () => void, ms?: number) => void {
   let closed = false;
   onClose(() => (closed = true));
-  return (action) => {
+  return (action, ms = FOLLOW_UP_MS) => {
     setTimeout(() => {
       if (!closed) action();
-    }, FOLLOW_UP_MS);
+    }, ms);
   };
 }

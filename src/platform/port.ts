@@ -67,6 +67,16 @@ export interface DatePickerOptions {
 
 export type PaymentProvider = 'wxpay' | 'alipay';
 
+export type PhotoSource = 'album' | 'camera';
+/** `compressed`: re-encoded smaller before it is kept; `original`: the file as taken. */
+export type PhotoSize = 'original' | 'compressed';
+
+/** What the picker offers; when it offers more than one, the user chooses. Both of each by default. */
+export interface PhotoOptions {
+  sources?: readonly PhotoSource[];
+  sizes?: readonly PhotoSize[];
+}
+
 export interface Settings {
   /** URL of the service's single endpoint (path api.php). */
   serviceEndpoint: string;
@@ -135,7 +145,12 @@ export interface Platform {
 
   /** The chosen moment as "YYYY-MM-DD", or "YYYY-MM-DD hh:mm" for `datetime`; null when cancelled. */
   pickDate(options: DatePickerOptions): Promise<string | null>;
-  pickPhoto(): Promise<string | null>;
+  /** One picture; its local path, or null when the user gives up. */
+  pickPhoto(options?: PhotoOptions): Promise<string | null>;
+  /** Whether a path names a file on this device (a picked picture, a download) rather than one on the service. */
+  isLocalFile(path: string): boolean;
+  /** Lets a picked picture's file go; its path names nothing afterwards. */
+  releasePhoto(path: string): void;
   scanQR(): Promise<string | null>;
   /** A square image of `size` pixels encoding `text`, as an image URL. */
   qrImage(text: string, size: number): Promise<string>;

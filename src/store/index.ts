@@ -3,6 +3,7 @@ import { platform, type SystemInfo } from '@/platform';
 import { provideSession } from '@/api/call';
 import { pushBindAliasByGetui, pushUnBindAliasByGetui } from '@/api/account';
 import type { UserInfo } from '../../protocol/account.ts';
+import type { Code } from '../../protocol/wire.ts';
 import { CREDENTIALS, KEYS } from './keys';
 
 export type { UserInfo };
@@ -119,4 +120,27 @@ export function takeBankCard(): BankCard | null {
   p.storage.remove(KEYS.bankname);
   p.storage.remove(KEYS.bankcard);
   return { bankname, bankcard: typeof bankcard === 'string' ? bankcard : '' };
+}
+
+/** The category page hands the chosen category to the goods editor that opened it. */
+export function handBackCategory(id: Code, name: string): void {
+  const p = platform();
+  p.storage.set(KEYS.tid, id);
+  p.storage.set(KEYS.tname, name);
+}
+
+/** The category handed back and not yet saved with goods, or null. */
+export function chosenCategory(): { id: Code; name: string } | null {
+  const p = platform();
+  const id = p.storage.get(KEYS.tid);
+  const name = p.storage.get(KEYS.tname);
+  if ((typeof id !== 'number' && typeof id !== 'string') || String(id).trim() === '') return null;
+  return { id, name: typeof name === 'string' ? name : '' };
+}
+
+/** Goods were saved with the handed-back category: the next editor starts without it. */
+export function forgetChosenCategory(): void {
+  const p = platform();
+  p.storage.remove(KEYS.tid);
+  p.storage.remove(KEYS.tname);
 }

@@ -11,7 +11,7 @@ beforeEach(async () => {
 });
 
 const TILES: [title: string, path: string, heading: string][] = [
-  ['编辑类目', 'pages/manage/classification/classification', '消费类目'],
+  ['编辑类目', 'pages/manage/classification/classification', '商品管理'],
   ['充值卡', 'pages/manage/rechargecard/rechargecard', '充值卡'],
   ['次卡', 'pages/manage/subcard/subcard', '次卡'],
   ['优惠券', 'pages/manage/couponlist/couponlist', '优惠券'],

@@ -3,6 +3,7 @@ import { demoBusiness } from './demo-business.ts';
 import { demoCardsAndPoints } from './demo-cards.ts';
 import { COUPONS_SQL, demoCoupons } from './coupons.ts';
 import { MEMBERS_SQL, demoMembersAndUnions } from './demo-members.ts';
+import { demoCatalogue } from './demo-catalogue.ts';
 import { demoShop } from './demo-shop.ts';
 
 /** What a migration's demo rows are written with. */
@@ -289,4 +290,34 @@ export const migrations: readonly Migration[] = [
   },
   // What members hold and the points records; joint promotions between shops.
   { sql: MEMBERS_SQL, demo: demoMembersAndUnions },
+  {
+    // Consumption categories and goods; `type_list` is the sort value, NULL when none was typed.
+    sql: `
+      CREATE TABLE goods_types (
+        id INTEGER PRIMARY KEY,
+        shop_id INTEGER NOT NULL REFERENCES shops(id),
+        type_name TEXT NOT NULL,
+        type_list INTEGER,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX goods_types_shop ON goods_types (shop_id, type_list);
+      CREATE TABLE goods (
+        id INTEGER PRIMARY KEY,
+        shop_id INTEGER NOT NULL REFERENCES shops(id),
+        type_id INTEGER NOT NULL REFERENCES goods_types(id),
+        name TEXT NOT NULL,
+        price_fen INTEGER NOT NULL,
+        unit TEXT NOT NULL,
+        content TEXT NOT NULL DEFAULT '',
+        picture TEXT NOT NULL DEFAULT '',
+        new_products INTEGER NOT NULL DEFAULT 1,
+        recommend INTEGER NOT NULL DEFAULT 1,
+        shelves INTEGER NOT NULL DEFAULT 2,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX goods_shop_type ON goods (shop_id, type_id, id);
+      CREATE INDEX goods_type ON goods (type_id);
+    `,
+    demo: demoCatalogue,
+  },
 ];

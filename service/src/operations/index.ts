@@ -1,6 +1,7 @@
 import type { Served } from '../operation.ts';
 import { operations as account } from './account.ts';
 import { operations as cards } from './cards.ts';
+import { operations as catalogue } from './catalogue.ts';
 import { operations as coupons } from './coupons.ts';
 import { operations as earnings } from './earnings.ts';
 import { operations as help } from './help.ts';
@@ -22,4 +23,4 @@ function byAction(...areas: (readonly Served[])[]): ReadonlyMap<string, Served> 
 }
 
 /** Every operation the service answers, by `getAction`. */
-export const operations = byAction(account, orders, shop, help, cards, points, coupons, staff, earnings, renewal, members, promotions);
+export const operations = byAction(account, orders, shop, help, cards, points, coupons, staff, earnings, renewal, members, promotions, catalogue);

@@ -5,6 +5,8 @@ import { createHttp } from './http';
 import { createPush } from './push';
 import { createPlayer, deleteAudioFile } from './audio';
 import * as system from './system';
+import { deleteFile, fileOf } from './files';
+import { pickPhoto } from './photos';
 import { pickDate } from './pickers';
 import { pickLocation } from './location';
 import { createPayment } from './payment';
@@ -42,7 +44,9 @@ export async function createWebPlatform(): Promise<Platform> {
     push,
     audio: { createPlayer, deleteFile: deleteAudioFile },
     pickDate,
-    pickPhoto: system.pickPhoto,
+    pickPhoto,
+    isLocalFile: (path) => fileOf(path) !== undefined,
+    releasePhoto: deleteFile,
     scanQR: () => import('./qrScanner').then(({ scan }) => scan()),
     qrImage: system.qrImage,
     pickLocation,

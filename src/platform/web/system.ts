@@ -1,5 +1,4 @@
 import type { SystemInfo } from '../port';
-import { localPathOf } from './files';
 
 declare const __APP_VERSION__: string;
 
@@ -44,17 +43,6 @@ export function dial(phoneNumber: string): void {
   const link = document.createElement('a');
   link.href = `tel:${phoneNumber}`;
   link.click();
-}
-
-export function pickPhoto(): Promise<string | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.addEventListener('change', () => resolve(input.files?.[0] ? localPathOf(input.files[0]) : null));
-    input.addEventListener('cancel', () => resolve(null));
-    input.click();
-  });
 }
 
 export async function qrImage(text: string, size: number): Promise<string> {

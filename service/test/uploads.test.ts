@@ -1,0 +1,129 @@
+import { readdirSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import * as v from 'valibot';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UploadAnswer } from '../../protocol/catalogue.ts';
+import { UPLOAD_LIMIT } from '../src/uploads.ts';
+import { ACCOUNTS, sessionFor, startService, type Caller } from './helpers.ts';
+
+let app: FastifyInstance;
+let owner: Caller;
+
+beforeAll(async () => {
+  app = await startService({ publicUrl: 'http://shop.test' });
+  owner = sessionFor(app, ACCOUNTS.owner);
+});
+afterAll(() => app.close());
+
+const BOUNDARY = 'quorvel-test-boundary';
+const UPLOAD_URL = '/include/upload.inc.php?mod=qvl&type=single';
+
+function multipart(bytes: Buffer, { field = 'Filedata', filename = 'photo.jpg', type = 'image/jpeg' } = {}): Buffer {
+  return Buffer.concat([
+    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+  ]);
+}
+
+async function upload(bytes: Buffer, options: Parameters<typeof multipart>[1] = {}, { cookie = owner.cookie as string | null, url = UPLOAD_URL } = {}) {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...(cookie ? { cookie } : {}) },
+    payload: multipart(bytes, options),
+  });
+  return { status: res.statusCode, answer: v.parse(UploadAnswer, res.json()) };
+}
+
+const stored = () => readdirSync(app.quorvel.uploadDir);
+const picture = (format: 'jpeg' | 'png' | 'webp', width = 40, height = 30) =>
+  sharp({ create: { width, height, channels: 3, background: '#3366cc' } }).toFormat(format).toBuffer();
+
+describe('the picture upload', () => {
+  it.each(['jpeg', 'png', 'webp'] as const)('stores a %s under a random name and serves it back with its type', async (format) => {
+    const { status, answer } = await upload(await picture(format), { filename: 'anything.bin', type: 'application/octet-stream' });
+    expect(status).toBe(200);
+    expect(answer.msg).toBe('');
+    const url = new URL(answer.turl);
+    expect(url.origin).toBe('http://shop.test');
+    expect(url.pathname).toMatch(/^\/uploads\/[0-9a-f]{32}\.(jpg|png|webp)$/);
+
+    const res = await app.inject({ method: 'GET', url: url.pathname });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(`image/${format}`);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect((await sharp(res.rawPayload).metadata()).format).toBe(format);
+  });
+
+  it('gives every upload its own name', async () => {
+    const bytes = await picture('png');
+    const [a, b] = await Promise.all([upload(bytes), upload(bytes)]);
+    expect(a.answer.turl).not.toBe(b.answer.turl);
+  });
+
+  it('keeps no metadata of a photo, its location among it, and stores it upright', async () => {
+    const photo = await sharp({ create: { width: 60, height: 20, channels: 3, background: '#cc3333' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({ IFD0: { Make: 'QuorvelPhone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 0/1' } })
+      .toBuffer();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+
+    const { answer } = await upload(photo);
+    const res = await app.inject({ method: 'GET', url: new URL(answer.turl).pathname });
+    const kept = await sharp(res.rawPayload).metadata();
+    expect(kept.exif).toBeUndefined();
+    expect(res.rawPayload.includes(Buffer.from('QuorvelPhone'))).toBe(false);
+    // Turned as the camera said: the 60×20 picture stands 20×60.
+    expect([kept.width, kept.height, kept.orientation]).toEqual([20, 60, undefined]);
+  });
+
+  const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const refusals: [string, () => Promise<Buffer>, Parameters<typeof multipart>[1], number, RegExp][] = [
+    ['an HTML page named as a picture', async () => Buffer.from('<!doctype html><script>alert(1)</script>'), { filename: 'x.png', type: 'image/png' }, 400, /格式/],
+    [
+      'an SVG picture',
+      async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      { filename: 'x.svg', type: 'image/svg+xml' },
+      400,
+      /格式/,
+    ],
+    ['a PNG header followed by script', async () => Buffer.concat([PNG_SIGNATURE, Buffer.from('<script>alert(1)</script>')]), { type: 'image/png' }, 400, /无法读取/],
+    ['a JPEG cut short', async () => (await picture('jpeg', 400, 300)).subarray(0, 300), {}, 400, /无法读取/],
+    ['a GIF', async () => Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), { type: 'image/gif' }, 400, /格式/],
+    ['a file in another field', async () => picture('png'), { field: 'file' }, 400, /请选择/],
+    ['a file larger than the limit', async () => Buffer.concat([await picture('jpeg'), Buffer.alloc(UPLOAD_LIMIT)]), {}, 413, /不能超过8MB/],
+  ];
+
+  it.each(refusals)('refuses %s and stores nothing', async (_case, bytes, options, status, msg) => {
+    const before = stored();
+    const { status: got, answer } = await upload(await bytes(), options);
+    expect(got).toBe(status);
+    expect(answer.turl).toBe('');
+    expect(answer.msg).toMatch(msg);
+    expect(stored()).toEqual(before);
+  });
+
+  it.each([
+    ['without a session', null, UPLOAD_URL, 401, '请先登录'],
+    ['with a forged session', 'qvl_sid=forged', UPLOAD_URL, 401, '请先登录'],
+    ['on another upload mode', undefined, '/include/upload.inc.php?mod=other&type=single', 400, '不支持的上传方式'],
+  ])('refuses an upload %s', async (_case, cookie, url, status, msg) => {
+    const before = stored();
+    const result = await upload(await picture('png'), {}, { cookie, url });
+    expect(result).toEqual({ status, answer: { turl: '', msg } });
+    expect(stored()).toEqual(before);
+  });
+
+  it('refuses a body that is not a multipart form', async () => {
+    const res = await app.inject({ method: 'POST', url: UPLOAD_URL, headers: { cookie: owner.cookie, 'content-type': 'application/json' }, payload: '{}' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ turl: '', msg: '请求格式错误' });
+  });
+
+  it.each(['/uploads/..%2Fquorvel.sqlite', '/uploads/0123456789abcdef0123456789abcdef.jpg', '/uploads/x.svg'])('serves nothing at %s', async (url) => {
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+});

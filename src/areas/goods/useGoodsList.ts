@@ -1,0 +1,55 @@
+import { computed, ref } from 'vue';
+import { getGoodsList, getGoodsTypeList } from '@/api/catalogue';
+import { onReachBottom, onShow } from '@/common/page';
+import { createPagedList } from '@/common/pagedList';
+import type { Code } from '../../../protocol/wire.ts';
+import { formatSummary, type GoodsType } from './model';
+
+/**
+ * The goods list: the categories, reloaded each time the page is shown and with them page 1 of
+ * the first one; a search by name across all categories; ten goods at a time.
+ */
+export function useGoodsList() {
+  /** null until the categories have been loaded once. */
+  const types = ref<GoodsType[] | null>(null);
+  const current = ref<Code | ''>('');
+  const input = ref('');
+  const searched = ref('');
+  // Every request filters by what the input holds now, also on a tab tap or a further page.
+  const goods = createPagedList(getGoodsList, () => ({ type_id: current.value, name: input.value }), formatSummary);
+
+  onShow(() =>
+    getGoodsTypeList({ firstRow: 1, listRows: 10000 }, ({ list }) => {
+      types.value = list;
+      if (list.length === 0) {
+        goods.list = [];
+        goods.nodata = true;
+        goods.nowork = false;
+        return;
+      }
+      current.value = list[0].id;
+      goods.firstPage();
+    }),
+  );
+  onReachBottom(goods.nextPage);
+
+  function chooseType(id: Code) {
+    current.value = id;
+    goods.firstPage();
+  }
+
+  function search() {
+    searched.value = input.value;
+    if (searched.value !== '') current.value = '';
+    else {
+      const first = types.value?.[0];
+      if (!first) return;
+      current.value = first.id;
+    }
+    goods.firstPage();
+  }
+
+  const stripShown = computed(() => (types.value?.length ?? 0) > 0 && searched.value === '');
+
+  return { types, current, input, goods, stripShown, chooseType, search };
+}
