@@ -1,10 +1,10 @@
-import { expect, firstStart, signIn, test, top } from './helpers';
+import { expect, firstStart, pickPicture, signIn, test, top } from './helpers';
 
 const PHONE = '13700000001';
 const FIRST_PASSWORD = 'first-pass1';
 const NEW_PASSWORD = 'second-pass2';
 
-test('a new merchant registers with a texted code, is approved, signs in, changes the password and signs in with the new one', async ({ page }) => {
+test('a new merchant registers with a texted code, certifies the shop with four pictures, is approved, signs in, replaces the avatar, changes the password and signs in with the new one', async ({ page }) => {
   await firstStart(page);
   await page.getByRole('link', { name: '注册' }).click();
   const register = page.locator('[data-page="pages/login/register"]');
@@ -20,24 +20,34 @@ test('a new merchant registers with a texted code, is approved, signs in, change
   await expect(page.getByText('注册成功,请完善资料')).toBeVisible();
   await expect(page.locator('[data-page="pages/login/renzheng"]')).toBeVisible();
 
-  // Until the certification form is in, its submission goes through the same operation from this browser.
-  const refused = await page.request.post('/api.php', { form: { getService: 'qvl', getAction: 'newlogin', uname: PHONE, pwd: FIRST_PASSWORD } });
-  const { uid, state } = ((await refused.json()) as { data: { uid: number; state: number } }).data;
-  expect(state).toBe(4);
-  const pictures = { logo: '/media/avatar.svg', license: '/media/avatar.svg', legal_cardfront: '/media/avatar.svg', legal_cardbehind: '/media/avatar.svg' };
-  const certified = await page.request.post('/api.php', {
-    form: { getService: 'qvl', getAction: 'joinBusiness', uid, title: '新开的店', address: '上海市静安区1号', legal_tel: '13912345678', ...pictures },
-  });
-  expect(await certified.json()).toMatchObject({ ret: 200 });
+  const certify = page.locator('[data-page="pages/login/renzheng"]');
+  await certify.getByPlaceholder('请填写您的店铺名称').fill('新开的店');
+  await certify.getByPlaceholder('请填写您的店铺地址').fill('上海市静安区1号');
+  await certify.getByPlaceholder('请填写法人联系方式').fill('13912345678');
+  for (const [label, colour] of [['店铺logo', '#cc3333'], ['营业执照', '#33cc33'], ['身份证正面', '#3333cc'], ['身份证反面', '#cccc33']]) {
+    await pickPicture(page, certify.getByRole('button', { name: `添加${label}` }), colour);
+    await expect(certify.getByRole('button', { name: `更换${label}` })).toBeVisible();
+  }
+  await certify.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('提交成功')).toBeVisible();
+  await expect(page.locator('[data-page="pages/login/login"]')).toBeVisible({ timeout: 5000 });
+  await signIn(page, PHONE, FIRST_PASSWORD);
+  await expect(page.locator('[data-page="pages/login/renzheng"]')).toBeVisible();
   expect((await page.request.post('/demo/approve', { form: { phone: PHONE } })).status()).toBe(200);
-
   await page.goBack();
+
   await signIn(page, PHONE, FIRST_PASSWORD);
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
   await top(page).getByRole('tab', { name: '我的' }).click();
   await top(page).getByRole('button', { name: '商家信息', exact: true }).click();
   const profile = page.locator('[data-page="pages/ucenter/edituser"]');
   await expect(profile.getByLabel('商家名称')).toHaveValue('新开的店');
+  await pickPicture(page, profile.getByRole('button', { name: '更换用户头像' }), '#cc33cc');
+  await profile.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('修改成功')).toBeVisible();
+  await page.goBack();
+  await expect(top(page).getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);
+  await top(page).getByRole('button', { name: '商家信息', exact: true }).click();
   await profile.getByRole('button', { name: '修改密码' }).click();
 
   const editpsd = page.locator('[data-page="pages/ucenter/editpsd"]');

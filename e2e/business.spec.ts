@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { ACCOUNTS, expect, firstStart, signIn, test, top } from './helpers';
+import { ACCOUNTS, expect, firstStart, pickPicture, signIn, test, top } from './helpers';
 
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast', { hasText: text })).toBeVisible();
 const at = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
@@ -11,6 +11,40 @@ async function openCentre(page: Page, account: string) {
   await top(page).locator('.tab-item', { hasText: '我的' }).click();
   await expect(at(page, 'pages/ucenter/ucenter')).toBeVisible();
 }
+
+test.describe("with the phone's position granted", () => {
+  test.use({ geolocation: { longitude: 121.4737, latitude: 31.23 }, permissions: ['geolocation'] });
+
+  test('the owner replaces the background picture and picks the location from "商家信息"', async ({ page }) => {
+    await openCentre(page, ACCOUNTS.owner);
+    await top(page).getByRole('button', { name: '商家信息', exact: true }).click();
+    await at(page, 'pages/ucenter/edituser').getByRole('button', { name: '设置' }).click();
+    const settings = at(page, 'pages/ucenter/business/business');
+    await expect(settings.getByRole('combobox')).not.toHaveValue('0');
+    await pickPicture(page, settings.getByRole('button', { name: /商家背景图$/ }), '#3366cc');
+    await expect(settings.locator('.picture-button img')).toHaveAttribute('src', /^blob:/);
+
+    await settings.getByRole('button', { name: /^商家位置/ }).click();
+    const picker = page.getByRole('dialog', { name: '选择位置' });
+    await picker.getByRole('button', { name: '使用当前位置' }).click();
+    await picker.getByPlaceholder('填写商家地址').fill('上海市人民广场');
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect(picker).toBeHidden();
+    await expect(settings.locator('.business-place')).toContainText('上海市人民广场');
+
+    const sent = page.waitForRequest((req) => (req.postData() ?? '').includes('getAction=editBusiness'));
+    await settings.getByRole('button', { name: '保存' }).click();
+    const fields = new URLSearchParams((await sent).postData() ?? '');
+    expect(fields.get('lnglat')).toBe('121.473700,31.230000');
+    expect(fields.get('background_pic')).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
+    await toast(page, '修改成功');
+    await expect(at(page, 'pages/ucenter/edituser')).toBeVisible({ timeout: 5000 });
+
+    await at(page, 'pages/ucenter/edituser').getByRole('button', { name: '设置' }).click();
+    await expect(settings.locator('.business-place')).toContainText('上海市人民广场');
+    await expect(settings.locator('.picture-button img')).toHaveAttribute('src', fields.get('background_pic')!);
+  });
+});
 
 test('the owner replaces the bank card, withdraws the balance and sees the application', async ({ page }) => {
   await openCentre(page, ACCOUNTS.owner);

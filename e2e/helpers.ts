@@ -1,4 +1,5 @@
-import { test as base, expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
+import sharp from 'sharp';
 import AxeBuilder from '@axe-core/playwright';
 
 export { expect };
@@ -176,6 +177,15 @@ export async function firstStart(page: Page) {
   await page.goto('/');
   await answerNotificationPrompt(page);
   await page.getByRole('button', { name: '同意' }).click();
+}
+
+/** Taps a picture area and hands the album a small photo of one colour. */
+export async function pickPicture(page: Page, area: Locator, colour: string) {
+  const buffer = await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } }).jpeg().toBuffer();
+  await area.click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('dialog', { name: '选择图片' }).getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
 }
 
 /** The tab bar of the top page. */

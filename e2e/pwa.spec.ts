@@ -58,7 +58,7 @@ test('the app installs, and without a network every tab opens and a reload start
     return urls;
   });
   expect(cached).toContainEqual(expect.stringMatching(/\/index\.html/));
-  expect(cached.filter((url) => /api\.php|settings\.json|\/audio\/|\/media\/|upload/.test(url))).toEqual([]);
+  expect(cached.filter((url) => /api\.php|settings\.json|\/audio\/|\/media\/|\/uploads\/|upload\.inc\.php/.test(url))).toEqual([]);
   await context.setOffline(false);
 });
 

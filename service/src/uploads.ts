@@ -10,7 +10,7 @@ import { nowSeconds } from './clock.ts';
 import { absoluteUrl, type ServiceContext } from './context.ts';
 import { isMediaPath } from './media.ts';
 import { Refusal } from './operation.ts';
-import { findSession, SESSION_COOKIE } from './session.ts';
+import { CERTIFICATION_COOKIE, findCertificationUid, findSession, SESSION_COOKIE } from './session.ts';
 
 /** Full-size photos of current phones stay below this; the client's compressed ones far below. */
 export const UPLOAD_LIMIT = 8 * 1024 * 1024;
@@ -83,7 +83,10 @@ export async function registerUploads(app: FastifyInstance, service: ServiceCont
     scope.post<{ Querystring: Record<string, string> }>('/include/upload.inc.php', async (request, reply) => {
       try {
         if (request.query.mod !== 'qvl' || request.query.type !== 'single') throw new Refusal('不支持的上传方式');
-        if (!findSession(service.db, request.cookies[SESSION_COOKIE], nowSeconds())) throw new Refusal('请先登录', 401);
+        // A new account certifies its shop before it has a session: its certification token lets it upload the pictures.
+        const now = nowSeconds();
+        const allowed = findSession(service.db, request.cookies[SESSION_COOKIE], now) ?? findCertificationUid(service.db, request.cookies[CERTIFICATION_COOKIE], now);
+        if (allowed === null) throw new Refusal('请先登录', 401);
         const part = await request.file();
         if (!part || part.fieldname !== 'Filedata') throw new Refusal('请选择要上传的图片');
         const bytes = await part.toBuffer();

@@ -5,7 +5,7 @@ import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UploadAnswer } from '../../protocol/catalogue.ts';
 import { UPLOAD_LIMIT } from '../src/uploads.ts';
-import { ACCOUNTS, sessionFor, startService, type Caller } from './helpers.ts';
+import { ACCOUNTS, form, PASSWORD, sessionFor, startService, type Caller } from './helpers.ts';
 
 let app: FastifyInstance;
 let owner: Caller;
@@ -115,6 +115,17 @@ describe('the picture upload', () => {
     const result = await upload(await picture('png'), {}, { cookie, url });
     expect(result).toEqual({ status, answer: { turl: '', msg } });
     expect(stored()).toEqual(before);
+  });
+
+  it('takes the pictures of an account that may only certify its shop, and nothing once its token is gone', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form({ getService: 'qvl', getAction: 'newlogin', uname: ACCOUNTS.pending, pwd: PASSWORD }) });
+    expect(res.json()).toMatchObject({ data: { state: 4 } });
+    const cookie = [res.headers['set-cookie']].flat().map((c) => String(c).split(';')[0]).join('; ');
+    expect(cookie).toMatch(/^qvl_cert=/);
+    expect((await upload(await picture('png'), {}, { cookie })).status).toBe(200);
+
+    app.quorvel.db.prepare('DELETE FROM certification_tokens').run();
+    expect((await upload(await picture('png'), {}, { cookie })).answer).toEqual({ turl: '', msg: '请先登录' });
   });
 
   it('refuses a body that is not a multipart form', async () => {

@@ -55,6 +55,14 @@ export async function signIn(record: UserInfo, credentials: { phone: string; pas
   setSession(record);
 }
 
+/** Changes fields of the signed-in session record, in the stored record as well (a new avatar, a renamed shop). */
+export function updateSession(fields: Partial<UserInfo>): void {
+  const p = platform();
+  const stored = p.storage.get(KEYS.userinfo);
+  p.storage.set(KEYS.userinfo, { ...(stored && typeof stored === 'object' ? stored : userInfo), ...fields });
+  Object.assign(userInfo, fields);
+}
+
 /** Tells the service which user this device's new-order pushes are for. */
 export async function bindPush(): Promise<void> {
   const clientId = await platform().push.clientId();

@@ -346,3 +346,203 @@ describe('the merchant profile', () => {
     });
   });
 });
+
+describe('the certification', () => {
+  const SLOT_LABELS = ['店铺logo', '营业执照', '身份证正面', '身份证反面'];
+  const pictureSrcs = () => [...topElement().querySelectorAll<HTMLImageElement>('.picture-button')].map((b) => b.querySelector('img')?.getAttribute('src') ?? '');
+  const FILLED = { 请填写您的店铺名称: '新开的店', 请填写您的店铺地址: '上海市静安区1号', 请填写法人联系方式: '13912345678' };
+  const record = {
+    title: '示范店',
+    address: '幸福路1号',
+    legal_tel: '13800000009',
+    logo: 'https://service.test/uploads/logo.png',
+    license: 'https://service.test/uploads/license.png',
+    legal_cardfront: 'https://service.test/uploads/front.png',
+    legal_cardbehind: 'https://service.test/uploads/back.png',
+  };
+
+  /** Picks a new picture into each of the slots named, answering the picker. */
+  async function pickInto(...labels: string[]): Promise<string[]> {
+    const picked: string[] = [];
+    for (const label of labels) {
+      await click(`[aria-label$="${label}"]`);
+      picked.push(fake.pick());
+      await settle();
+    }
+    return picked;
+  }
+
+  it.each([
+    [{ 请填写您的店铺名称: ' ' }, 0, '请填写店铺名称'],
+    [{ 请填写您的店铺名称: '店', 请填写您的店铺地址: ' ' }, 0, '请填写店铺地址'],
+    [{ ...FILLED, 请填写法人联系方式: ' 13912345678' }, 4, '请输入正确的手机号码'],
+    [{ ...FILLED, 请填写法人联系方式: '12912345678' }, 4, '请输入正确的手机号码'],
+    [FILLED, 0, '请上传店铺logo'],
+    [FILLED, 1, '请上传营业执照'],
+    [FILLED, 2, '请上传身份证正面'],
+    [FILLED, 3, '请上传身份证反面'],
+  ])('%j with %i pictures: "%s", nothing uploaded or sent', async (values, pictures, message) => {
+    await open('pages/login/renzheng', { uid: '42', type: 'view' });
+    await fill(values);
+    await pickInto(...SLOT_LABELS.slice(0, pictures));
+    await click('保存');
+    expect(fake.toasts).toEqual([message]);
+    expect([fake.sent, fake.uploaded]).toEqual([[], []]);
+  });
+
+  it('uploads the four pictures side by side, each address to its own field whatever order they finish in, then goes back 2000 ms later', async () => {
+    await open('pages/login/renzheng', { uid: '42' });
+    await fill(FILLED);
+    const picked = await pickInto(...SLOT_LABELS);
+    expect(pictureSrcs()).toEqual(picked);
+    await click('保存');
+    await click('保存');
+    expect(fake.uploads.map((u) => u.path)).toEqual(picked);
+    for (const i of [2, 0, 3, 1]) {
+      const upload = fake.uploads.find((u) => u.path === picked[i])!;
+      upload.answer({ turl: `https://service.test/uploads/${i}.png`, msg: '' });
+      await settle();
+      if (i !== 1) expect(fake.pending('joinBusiness')).toEqual([]);
+    }
+    expect(fake.reply('joinBusiness', '')).toEqual({
+      getService: 'qvl',
+      getAction: 'joinBusiness',
+      uid: '42',
+      title: '新开的店',
+      address: '上海市静安区1号',
+      legal_tel: '13912345678',
+      logo: 'https://service.test/uploads/0.png',
+      license: 'https://service.test/uploads/1.png',
+      legal_cardfront: 'https://service.test/uploads/2.png',
+      legal_cardbehind: 'https://service.test/uploads/3.png',
+    });
+    await settle();
+    expect(fake.toasts).toEqual(['提交成功']);
+    await later(1999);
+    expect(path()).toBe('pages/login/renzheng');
+    await later(1);
+    await pageReady();
+    expect(paths()).toEqual(['pages/login/login']);
+  });
+
+  it('a refused upload submits nothing and keeps the pictures picked; a refused submission keeps the uploaded ones', async () => {
+    await open('pages/login/renzheng', { uid: '42' });
+    await fill(FILLED);
+    const picked = await pickInto(...SLOT_LABELS);
+    await click('保存');
+    fake.uploads[1].answer({ turl: '', msg: '只能上传JPG、PNG或WebP格式的图片' }, 400);
+    for (const upload of [...fake.uploads]) upload.answer({ turl: `https://service.test/uploads/${upload.path.slice(-1)}.png`, msg: '' });
+    await settle();
+    expect(fake.toasts).toEqual(['只能上传JPG、PNG或WebP格式的图片']);
+    expect(fake.pending('joinBusiness')).toEqual([]);
+    expect(pictureSrcs()).toEqual(picked);
+
+    await click('保存');
+    expect(fake.uploads.map((u) => u.path)).toEqual(picked);
+    for (const upload of [...fake.uploads]) upload.answer({ turl: `https://service.test/uploads/${upload.path.slice(-1)}.png`, msg: '' });
+    await settle();
+    fake.refuse('joinBusiness', '认证已过期，请重新登录后提交');
+    await settle();
+    const uploaded = picked.map((p) => `https://service.test/uploads/${p.slice(-1)}.png`);
+    expect(pictureSrcs()).toEqual(uploaded);
+
+    fake.uploaded.length = 0;
+    await click('保存');
+    expect(fake.uploaded).toEqual([]);
+    expect(fake.reply('joinBusiness', '')).toMatchObject({ logo: uploaded[0], legal_cardbehind: uploaded[3] });
+  });
+
+  it('edit mode: loads the record, hides the address, uploads only a changed picture and renames the shop in the session', async () => {
+    await signInAs(owner);
+    await open('pages/ucenter/edituser');
+    await click('认证信息');
+    await pageReady();
+    expect(fake.reply('BusinessInfo', record)).toMatchObject({ cid: '1' });
+    await settle();
+    expect(topElement().querySelector('input[placeholder="请填写您的店铺地址"]')).toBeNull();
+    expect(pictureSrcs()).toEqual([record.logo, record.license, record.legal_cardfront, record.legal_cardbehind]);
+    const [front] = await pickInto('身份证正面');
+    await type('input[placeholder="请填写您的店铺名称"]', '改名的店');
+    await click('保存');
+    expect(fake.uploaded).toEqual([front]);
+    fake.uploads[0].answer({ turl: 'https://service.test/uploads/new-front.png', msg: '' });
+    await settle();
+    expect(fake.reply('EditBusinessRz', '')).toEqual({
+      getService: 'qvl',
+      getAction: 'EditBusinessRz',
+      cid: '1',
+      ...record,
+      title: '改名的店',
+      legal_cardfront: 'https://service.test/uploads/new-front.png',
+    });
+    await settle();
+    expect(fake.toasts).toEqual(['修改成功']);
+    expect(fake.store.get('userinfo')).toEqual({ ...owner, title: '改名的店' });
+    await later(2000);
+    await pageReady();
+    expect(path()).toBe('pages/ucenter/edituser');
+    expect(topElement().querySelector<HTMLInputElement>('#edituser-title')!.value).toBe('改名的店');
+  });
+
+  it('edit mode with a refused record asks for every entry', async () => {
+    await signInAs(owner);
+    await open('pages/login/renzheng', { type: 'edit' });
+    fake.refuse('BusinessInfo', '店铺不存在');
+    await settle();
+    await click('保存');
+    expect(fake.toasts.at(-1)).toBe('请填写店铺名称');
+  });
+});
+
+describe('the avatar', () => {
+  const avatarSrc = () => topElement().querySelector('.avatar')!.getAttribute('src');
+
+  it('"保存" without a new picture sends nothing; a new one shows at once, is uploaded, saved, and shows in "我的"', async () => {
+    await signInAs({ ...owner, photo: 'https://service.test/uploads/old.png' });
+    await open('pages/ucenter/edituser');
+    await click('保存');
+    expect(fake.toasts).toEqual(['请选择头像']);
+    expect([fake.sent, fake.uploaded]).toEqual([[], []]);
+
+    await click('[aria-label="更换用户头像"]');
+    const picked = fake.pick();
+    await settle();
+    expect(avatarSrc()).toBe(picked);
+    await click('保存');
+    expect(fake.uploaded).toEqual([picked]);
+    fake.uploads[0].answer({ turl: 'https://service.test/uploads/new.png', msg: '' });
+    await settle();
+    expect(fake.reply('editInfo', 'https://service.test/uploads/new.png')).toMatchObject({ id: '11', photo: 'https://service.test/uploads/new.png' });
+    await settle();
+    expect(fake.toasts.at(-1)).toBe('修改成功');
+    expect(fake.store.get('userinfo')).toEqual({ ...owner, photo: 'https://service.test/uploads/new.png' });
+    await click('.q-navbar-back');
+    await pageReady();
+    expect(topElement().querySelector('.head-avatar')!.getAttribute('src')).toBe('https://service.test/uploads/new.png');
+  });
+
+  it('a failed upload saves nothing; a refused save keeps the stored record and sends the uploaded address again without uploading', async () => {
+    await signInAs(owner);
+    await open('pages/ucenter/edituser');
+    await click('[aria-label="更换用户头像"]');
+    fake.pick();
+    await settle();
+    await click('保存');
+    fake.uploads[0].fail();
+    await settle();
+    expect(fake.pending('editInfo')).toEqual([]);
+
+    await click('保存');
+    fake.uploads[0].answer({ turl: 'https://service.test/uploads/new.png', msg: '' });
+    await settle();
+    fake.refuse('editInfo', '保存失败');
+    await settle();
+    expect(fake.store.get('userinfo')).toEqual(owner);
+    expect(session.photo).toBe('');
+
+    fake.uploaded.length = 0;
+    await click('保存');
+    expect(fake.uploaded).toEqual([]);
+    expect(fake.reply('editInfo', 'https://service.test/uploads/new.png')).toMatchObject({ photo: 'https://service.test/uploads/new.png' });
+  });
+});

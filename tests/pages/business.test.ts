@@ -178,6 +178,43 @@ describe('the business settings', () => {
     expect(stack).toHaveLength(2);
   });
 
+  it('uploads a newly picked background first; the upload stands when the phone is then refused, and is not repeated', async () => {
+    await openSettings(businessInfo({ background_pic: 'http://service.test/media/bg.svg', tel: '12' }));
+    await withTypes();
+    await click('[aria-label="更换商家背景图"]');
+    const picked = fake.pick();
+    await settle();
+    expect(topElement().querySelector('.business-picture img')?.getAttribute('src')).toBe(picked);
+    await click('保存');
+    expect(fake.uploaded).toEqual([picked]);
+    fake.uploads[0].answer({ turl: 'https://service.test/uploads/bg.png', msg: '' });
+    await settle();
+    expect(fake.toasts).toEqual(['联系电话格式不正确']);
+    expect(fake.pending('editBusiness')).toEqual([]);
+
+    await type('input[placeholder="填写联系电话"]', '13912345678');
+    expect(await saved()).toMatchObject({ background_pic: 'https://service.test/uploads/bg.png', tel: '13912345678' });
+    expect(fake.uploaded).toEqual([picked]);
+  });
+
+  it('saves nothing when the background upload fails; an unchanged background is not uploaded', async () => {
+    await openSettings(businessInfo({ background_pic: '' }));
+    await withTypes();
+    await click('[aria-label="添加商家背景图"]');
+    fake.pick();
+    await settle();
+    await click('保存');
+    fake.uploads[0].answer({ turl: '', msg: '图片不能超过8MB' }, 413);
+    await settle();
+    expect([fake.toasts, fake.pending('editBusiness')]).toEqual([['图片不能超过8MB'], []]);
+
+    await openSettings(businessInfo({ background_pic: 'http://service.test/media/bg.svg' }));
+    await withTypes();
+    fake.uploaded.length = 0;
+    expect(await saved()).toMatchObject({ background_pic: 'http://service.test/media/bg.svg' });
+    expect(fake.uploaded).toEqual([]);
+  });
+
   it('keeps its entries when the save is refused', async () => {
     await openSettings();
     await withTypes();
