@@ -6,7 +6,7 @@ import type { PagePath } from '@/app/pages';
 import { loadPage } from '@/pageLoader';
 import { launch } from '@/app/launch';
 import { signIn, type UserInfo } from '@/store';
-import type { FakePlatform } from './fakePlatform';
+import { installFake, type FakePlatform } from './fakePlatform';
 
 /** A signed-in session in the store, as a successful sign-in leaves it. */
 export function signInAs(user: UserInfo): Promise<void> {
@@ -14,6 +14,22 @@ export function signInAs(user: UserInfo): Promise<void> {
 }
 
 let current: VueWrapper | null = null;
+
+/** The owner of the demo shop, as most page tests sign in. */
+export const OWNER: UserInfo = { id: 1, uid: 11, role: 1 };
+
+/**
+ * The set-up of a page test, for `beforeEach`: the follow-ups' timers in the test's hand (the
+ * clock itself stays real: Vue drops a bubbling event that is no newer than the listener it
+ * reaches), a fresh fake platform, and `user` signed in unless it is null. The timers are made
+ * real again after every test.
+ */
+export async function pageTest(user: UserInfo | null = OWNER): Promise<FakePlatform> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const fake = installFake();
+  if (user) await signInAs(user);
+  return fake;
+}
 
 /** Mounts the whole client on the fake platform and opens `at` (or runs the launch sequence). */
 export async function startApp(fake: FakePlatform, at: PagePath | 'launch' = 'launch', query: QueryInput = {}): Promise<VueWrapper> {

@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, type FakePlatform } from '../fakePlatform';
-import { click, pageReady, settle, signInAs, startApp, topElement, type } from '../app';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../fakePlatform';
+import { click, pageReady, pageTest, settle, signInAs, startApp, topElement, type } from '../app';
 import { navigateBack, navigateTo, stack, topPage } from '@/app/nav';
 import { businessInfo } from '../fixtures';
 
 let fake: FakePlatform;
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  fake = installFake();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+beforeEach(async () => (fake = await pageTest(null)));
 
 const TYPES = { list: [{ id: 1, typename: '餐饮美食' }, { id: '3', typename: '丽人美发' }] };
 const texts = (selector: string) => [...topElement().querySelectorAll(selector)].map((e) => e.textContent?.trim());

@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, type FakePlatform } from '../fakePlatform';
-import { click, pageReady, settle, signInAs, startApp, topElement, type } from '../app';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../fakePlatform';
+import { click, OWNER, pageReady, pageTest, settle, startApp, topElement, type } from '../app';
 import { navigateBack, pageReachedBottom, topPage } from '@/app/nav';
 import { encode } from '@/areas/promotions/promotionCode';
 import { couponSummary, unionRow } from '../fixtures';
 
 let fake: FakePlatform;
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  fake = installFake();
-  await signInAs({ id: 1, uid: 11, role: 2 });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+beforeEach(async () => (fake = await pageTest({ ...OWNER, role: 2 })));
 
 const el = (selector: string) => topElement().querySelector<HTMLElement>(selector);
 const texts = (selector: string) => [...topElement().querySelectorAll(selector)].map((e) => e.textContent?.trim());

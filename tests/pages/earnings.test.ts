@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, type FakePlatform } from '../fakePlatform';
-import { click, pageReady, settle, signInAs, startApp, topElement, type } from '../app';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../fakePlatform';
+import { click, pageReady, pageTest, settle, startApp, topElement, type } from '../app';
 import { navigateBack, navigateTo, pageReachedBottom, stack, topPage } from '@/app/nav';
 import { maskCard } from '@/areas/earnings/model';
 import { businessInfo, profitInfo } from '../fixtures';
 
 let fake: FakePlatform;
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  fake = installFake();
-  await signInAs({ id: 1, uid: 11, role: 1 });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+beforeEach(async () => (fake = await pageTest()));
 
 const texts = (selector: string) => [...topElement().querySelectorAll(selector)].map((e) => e.textContent?.trim());
 const text = (selector: string) => topElement().querySelector(selector)?.textContent?.trim();

@@ -1,6 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, type FakePlatform } from '../fakePlatform';
-import { click, pageReady, settle, signInAs, startApp, textOf, topElement, type } from '../app';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../fakePlatform';
+import { click, pageReady, pageTest, settle, startApp, textOf, topElement, type } from '../app';
 import { navigateBack, navigateTo, pageReachedBottom, stack, topPage } from '@/app/nav';
 import { loadPage } from '@/pageLoader';
 import { goodsRecord, goodsSummary, goodsType } from '../fixtures';
@@ -14,14 +14,7 @@ const EDITOR = 'pages/manage/classification/addification';
 // The pages' first load compiles them with the library components they use: not inside a test's time.
 beforeAll(() => Promise.all(([LIST, DETAILS, EDITOR] as const).map((path) => loadPage(path))), 60000);
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  fake = installFake();
-  await signInAs({ id: 1, uid: 11, role: 1 });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+beforeEach(async () => (fake = await pageTest()));
 
 const TYPES = [goodsType({ id: 3, type_name: '奶茶饮品' }), goodsType({ id: 5, type_name: '甜点' })];
 

@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, type FakePlatform } from '../fakePlatform';
-import { click, pageReady, settle, signInAs, startApp, topElement, type } from '../app';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../fakePlatform';
+import { click, pageReady, pageTest, settle, startApp, topElement, type } from '../app';
 import { navigateTo, topPage } from '@/app/nav';
 import { goodsType } from '../fixtures';
 
 let fake: FakePlatform;
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  fake = installFake();
-  await signInAs({ id: 1, uid: 11, role: 1 });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+beforeEach(async () => (fake = await pageTest()));
 
 const TYPES = [goodsType({ id: 3, type_name: '奶茶饮品', type_list: 1 }), goodsType({ id: '4', type_name: '甜点', type_list: '' })];
 const sentActions = () => fake.sent.map((f) => f.getAction);

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, type FakePlatform } from '../fakePlatform';
-import { click, pageReady, settle, signInAs, startApp, topElement, type } from '../app';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../fakePlatform';
+import { click, OWNER, pageReady, pageTest, settle, startApp, topElement, type } from '../app';
 import { navigateBack, navigateTo, topPage } from '@/app/nav';
 
 // The sanitiser mangles markup on the DOM used here; the journeys check it in the browser.
@@ -8,14 +8,7 @@ vi.mock('dompurify', () => ({ default: { sanitize: (html: string) => html } }));
 
 let fake: FakePlatform;
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  fake = installFake();
-  await signInAs({ id: 1, uid: 11, role: 4 });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+beforeEach(async () => (fake = await pageTest({ ...OWNER, role: 4 })));
 
 const path = () => topPage.value?.def.path;
 const field = () => topElement().querySelector<HTMLTextAreaElement>('textarea')!;

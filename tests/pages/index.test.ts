@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, type FakePlatform } from '../fakePlatform';
-import { click, pageReady, settle, signInAs, startApp, textOf, topElement } from '../app';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../fakePlatform';
+import { click, pageReady, pageTest, settle, signInAs, startApp, textOf, topElement } from '../app';
 import { navigateBack, pageReachedBottom, stack, topPage } from '@/app/nav';
 import { businessInfo, orderSummary } from '../fixtures';
 
 let fake: FakePlatform;
 const user = { id: 1, uid: 11, role: 1 as number | string };
 
-beforeEach(() => {
-  // The clock stays real: Vue drops a bubbling event that is no newer than the listener it reaches.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  fake = installFake();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+beforeEach(async () => (fake = await pageTest(null)));
 
 const order = (over: Record<string, unknown> = {}) => orderSummary({ order_id: 'QV001', ...over });
 

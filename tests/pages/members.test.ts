@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, type FakePlatform } from '../fakePlatform';
-import { click, pageReady, settle, signInAs, startApp, textOf, topElement, type } from '../app';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../fakePlatform';
+import { click, OWNER, pageReady, pageTest, settle, startApp, textOf, topElement, type } from '../app';
 import { navigateBack, pageReachedBottom, topPage } from '@/app/nav';
 import defaultAvatar from '@/assets/avatar.svg';
 import { couponSummary, memberCika, memberInfo, memberSummary, pointsRecord } from '../fixtures';
 
 let fake: FakePlatform;
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  fake = installFake();
-  await signInAs({ id: 1, uid: 11, role: 3, phone: '13800000003' });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+beforeEach(async () => (fake = await pageTest({ ...OWNER, role: 3, phone: '13800000003' })));
 
 const el = (selector: string) => topElement().querySelector<HTMLElement>(selector);
 const texts = (selector: string) => [...topElement().querySelectorAll(selector)].map((e) => e.textContent?.trim());

@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, type FakePlatform } from '../fakePlatform';
-import { click, pageReady, settle, signInAs, startApp, topElement } from '../app';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakePlatform } from '../fakePlatform';
+import { click, pageReady, pageTest, settle, signInAs, startApp, topElement } from '../app';
 import { navigateBack, navigateTo } from '@/app/nav';
 import { saveSystemInfo } from '@/store';
 import { businessInfo } from '../fixtures';
 
 let fake: FakePlatform;
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  fake = installFake();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+beforeEach(async () => (fake = await pageTest(null)));
 
 const WX_ORDER = { appId: 'wx1', partnerId: 'p1', prepayId: 'pre1', package: 'Sign=WXPay', nonceStr: 'n1', timeStamp: '1700000000', sign: 's1' };
 const text = (selector: string) => topElement().querySelector(selector)?.textContent?.trim();
