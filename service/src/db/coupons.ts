@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { dayStart } from '../clock.ts';
 import { DEMO_SHOP_ID } from './demo-shop.ts';
-import type { SeedContext } from './migrations.ts';
+import type { SeedContext } from './migration.ts';
 
 export const CouponType = { amountOff: 1, discount: 2 } as const;
 export const CouponState = { usable: 1, unusable: 2 } as const;

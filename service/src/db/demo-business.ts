@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import { WITHDRAWAL_STATE } from '../../../protocol/earnings.ts';
 import { DEMO_SHOP_ID } from './demo-shop.ts';
-import type { SeedContext } from './migrations.ts';
+import type { SeedContext } from './migration.ts';
 
 const DAY = 86400;
 

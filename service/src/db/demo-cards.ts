@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { CARD_STATE, CARD_TYPE } from '../../../protocol/cards.ts';
 import { DEMO_SHOP_ID } from './demo-shop.ts';
-import type { SeedContext } from './migrations.ts';
+import type { SeedContext } from './migration.ts';
 
 const DAY = 86400;
 const { stored, times } = CARD_TYPE;

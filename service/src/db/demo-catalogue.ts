@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { mediaPath } from '../media.ts';
 import { insertGoods, insertGoodsType, OFF, ON } from './catalogue.ts';
 import { DEMO_SHOP_ID } from './demo-shop.ts';
-import type { SeedContext } from './migrations.ts';
+import type { SeedContext } from './migration.ts';
 
 interface DemoGoods {
   readonly name: string;

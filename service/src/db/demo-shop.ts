@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { dayStart } from '../clock.ts';
 import { catalogue, customers } from '../demo-data.ts';
 import { mediaPath } from '../media.ts';
-import type { SeedContext } from './migrations.ts';
+import type { SeedContext } from './migration.ts';
 import { insertOrder, type GoodsLine } from './orders.ts';
 
 export const DEMO_SHOP_ID = 1;

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { DEMO_SHOP_ID } from './demo-shop.ts';
-import type { Migration, SeedContext } from './migrations.ts';
+import type { Migration, SeedContext } from './migration.ts';
 
 /** Opens the file; `migrate` (through the seed) brings its schema up to date. */
 export function openDatabase(file: string): Database.Database {

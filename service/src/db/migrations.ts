@@ -1,26 +1,10 @@
-import type { Database } from 'better-sqlite3';
+import type { Migration } from './migration.ts';
 import { demoBusiness } from './demo-business.ts';
 import { demoCardsAndPoints } from './demo-cards.ts';
 import { COUPONS_SQL, demoCoupons } from './coupons.ts';
 import { MEMBERS_SQL, demoMembersAndUnions } from './demo-members.ts';
 import { demoCatalogue } from './demo-catalogue.ts';
 import { demoShop } from './demo-shop.ts';
-
-/** What a migration's demo rows are written with. */
-export interface SeedContext {
-  /** Unix seconds of this start. */
-  readonly now: number;
-}
-
-export interface Migration {
-  readonly sql: string;
-  /**
-   * The area's demo rows, written in the same transaction as `sql` when the database holds the
-   * demo shop (or is new), so an existing database gets them at its next start. Demo accounts
-   * are written with an empty password hash; the seed sets the demo password afterwards.
-   */
-  readonly demo?: (db: Database, seed: SeedContext) => void;
-}
 
 /**
  * Each entry moves the schema one version on; `PRAGMA user_version` records how many have run.

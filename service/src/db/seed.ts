@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../password.ts';
 import { migrate } from './index.ts';
-import { migrations as allMigrations, type Migration } from './migrations.ts';
+import type { Migration } from './migration.ts';
+import { migrations as allMigrations } from './migrations.ts';
 
 import { UNION_DEMO_OWNER } from './demo-members.ts';
 import { demoAccounts as shopAccounts, type DemoAccount } from './demo-shop.ts';
