@@ -34,7 +34,7 @@ export const getBusinessInfo = operation('getBusinessInfo', { cid: field.shop },
 export const AdminInfo = v.object({ money, member: code, order: code, totalcount: money });
 export const getAdminInfo = operation('getAdminInfo', { cid: field.shop }, AdminInfo);
 
-/** The delivery account's own counts. */
+/** `peisong`: the shop's orders waiting for delivery; the others: the caller's own completed deliveries. */
 export const PsOrderCount = v.object({ peisong: code, today: code, month: code, total: code });
 export const getPsOrderCount = operation('getPsOrderCount', { cid: field.shop }, PsOrderCount);
 

@@ -1,4 +1,4 @@
-import { TransportError, installPlatform, type AudioPlayer, type DatePickerOptions, type DialogOptions, type PhotoOptions, type Platform, type PushMessage, type SystemInfo, type Place, type PaymentProvider } from '@/platform';
+import { TransportError, installPlatform, type AudioPlayer, type DatePickerOptions, type DialogOptions, type PhotoOptions, type Platform, type PushMessage, type SystemInfo, type Place, type PaymentProvider, type Settings } from '@/platform';
 
 export interface SentRequest {
   url: string;
@@ -39,7 +39,7 @@ export interface FakePlayer extends AudioPlayer {
  * them; toasts, dialogs, storage, notifications and players are recorded.
  */
 export class FakePlatform implements Platform {
-  settings = { serviceEndpoint: 'http://service.test/api.php', timeout: 60000 };
+  settings: Settings = { serviceEndpoint: 'http://service.test/api.php', timeout: 60000, reminderSound: 'http://service.test/audio/reminder.mp3' };
   toasts: string[] = [];
   loading: { title: string; mask: boolean } | null = null;
   loadingLog: string[] = [];

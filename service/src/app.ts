@@ -3,7 +3,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { registerApi } from './api.ts';
-import { registerAudio } from './audio.ts';
+import { registerAudio, reminderSoundPath } from './audio.ts';
 import { clientSettings, registerClientFiles } from './client-files.ts';
 import { nowSeconds } from './clock.ts';
 import type { ServiceContext } from './context.ts';
@@ -88,7 +88,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
   await registerUploads(app, service);
   if (options.demoTools) registerDemoTools(app, service);
   registerPaymentSandbox(app, db);
-  await registerClientFiles(app, options.staticDir, { ...clientSettings, paymentSandbox: 'sandbox/pay' });
+  await registerClientFiles(app, options.staticDir, { ...clientSettings, paymentSandbox: 'sandbox/pay', reminderSound: reminderSoundPath() });
   await app.ready();
   return app;
 }

@@ -18,12 +18,12 @@ function note(t: number, start: number, frequency: number): number {
   return envelope * (Math.sin(2 * Math.PI * frequency * dt) + 0.25 * Math.sin(4 * Math.PI * frequency * dt));
 }
 
-/** A two-tone chime (E6 then C6), 16-bit mono samples. */
-function chime(): Int16Array {
+/** Notes of `frequency` Hz starting at `starts` seconds, 16-bit mono samples. */
+function chime(notes: readonly (readonly [start: number, frequency: number])[]): Int16Array {
   const samples = new Int16Array(Math.round(RATE * SECONDS));
   for (let i = 0; i < samples.length; i++) {
     const t = i / RATE;
-    const value = 0.4 * (note(t, 0, 1318.51) + note(t, 0.45, 1046.5));
+    const value = 0.4 * notes.reduce((sum, [start, frequency]) => sum + note(t, start, frequency), 0);
     samples[i] = Math.round(Math.max(-1, Math.min(1, value)) * 32767);
   }
   return samples;
@@ -36,20 +36,42 @@ function encodeMp3(samples: Int16Array): Buffer {
   return Buffer.concat([bytes(encoder.encodeBuffer(samples)), bytes(encoder.flush())]);
 }
 
-interface Announcement {
+interface Sound {
+  /** Named by its content: it never changes under its name, so phones may cache it. */
   name: string;
   mp3: Buffer;
 }
 
-let announcement: Announcement | undefined;
+function sound(notes: Parameters<typeof chime>[0]): Sound {
+  const mp3 = encodeMp3(chime(notes));
+  return { name: `${createHash('sha256').update(mp3).digest('hex').slice(0, 20)}.mp3`, mp3 };
+}
 
-// Every order sounds the same, so one file serves them all; named by its content, it never changes and phones may cache it.
-function newOrderAnnouncement(): Announcement {
-  if (!announcement) {
-    const mp3 = encodeMp3(chime());
-    announcement = { name: `${createHash('sha256').update(mp3).digest('hex').slice(0, 20)}.mp3`, mp3 };
-  }
+let announcement: Sound | undefined;
+let reminder: Sound | undefined;
+
+// Every order sounds the same, so one file serves them all: a falling two-tone chime (E6 then C6).
+function newOrderAnnouncement(): Sound {
+  announcement ??= sound([
+    [0, 1318.51],
+    [0.45, 1046.5],
+  ]);
   return announcement;
+}
+
+// Orders still waiting: three quick rising notes (C6 E6 G6), told apart from a new order by ear.
+function waitingReminder(): Sound {
+  reminder ??= sound([
+    [0, 1046.5],
+    [0.2, 1318.51],
+    [0.4, 1567.98],
+  ]);
+  return reminder;
+}
+
+/** Where the reminder of waiting orders is served, relative to the client's page. */
+export function reminderSoundPath(): string {
+  return `audio/${waitingReminder().name}`;
 }
 
 const AUDIO_NAME = /^[A-Za-z0-9_-]{1,64}\.mp3$/;
@@ -67,6 +89,11 @@ export async function writeAnnouncement(service: ServiceContext): Promise<string
 }
 
 export function registerAudio(app: FastifyInstance, service: ServiceContext): void {
+  // The reminder is one fixed sound: served from memory, nothing written.
+  const { name: reminderName, mp3: reminderMp3 } = waitingReminder();
+  app.get(`/audio/${reminderName}`, async (_request, reply) =>
+    reply.type('audio/mpeg').header('Cache-Control', 'public, max-age=31536000, immutable').send(reminderMp3),
+  );
   app.get<{ Params: { name: string } }>('/audio/:name', async (request, reply) => {
     const { name } = request.params;
     if (!AUDIO_NAME.test(name)) return reply.code(404).send('');

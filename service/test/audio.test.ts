@@ -61,6 +61,19 @@ describe('the new-order announcement', () => {
     expect((await app.inject({ method: 'GET', url: path })).statusCode).toBe(200);
   });
 
+  it('has a reminder of waiting orders beside it: named in the client settings, small, and a sound of its own', async () => {
+    const settings = (await app.inject({ method: 'GET', url: '/settings.json' })).json<{ reminderSound: string }>();
+    expect(settings.reminderSound).toMatch(/^audio\/[0-9a-f]{20}\.mp3$/);
+    const reminder = await app.inject({ method: 'GET', url: `/${settings.reminderSound}` });
+    expect(reminder.statusCode).toBe(200);
+    expect(reminder.headers['content-type']).toBe('audio/mpeg');
+    expect(reminder.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(reminder.rawPayload.length).toBeLessThanOrEqual(12 * 1024);
+    expect(mp3Frames(reminder.rawPayload).samples / 16000).toBeGreaterThan(1.4);
+    const announcement = await app.inject({ method: 'GET', url: await writeAnnouncement(app.quorvel) });
+    expect(reminder.rawPayload.equals(announcement.rawPayload)).toBe(false);
+  });
+
   it.each(['../../etc/passwd', 'missing.mp3', 'x.wav', '%2e%2e%2fx.mp3'])('answers 404 for the audio name %s', async (name) => {
     const res = await app.inject({ method: 'GET', url: `/audio/${encodeURIComponent(name)}` });
     expect(res.statusCode).toBe(404);

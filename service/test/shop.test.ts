@@ -142,6 +142,19 @@ describe('the delivery figures', () => {
   });
 });
 
+describe('the count of orders waiting for delivery', () => {
+  it('is the whole shop\'s for every role, and falls when any device dispatches', async () => {
+    const waiting = async (who: Caller) => Number((await ask(app, shop.getPsOrderCount, { cid: 1 }, who)).peisong);
+    const before = await Promise.all([owner, admin, clerk, courier].map(waiting));
+    expect(new Set(before).size).toBe(1);
+    const { id } = await placeOrder(app.quorvel, 1);
+    await placeOrder(app.quorvel, 2);
+    expect(await waiting(clerk)).toBe(before[0] + 1);
+    await ask(app, orders.SetOrderStatus, { id, status: 1, ps_id: courier.uid }, courier);
+    expect(await waiting(owner)).toBe(before[0]);
+  });
+});
+
 describe('the shop codes and the client configuration', () => {
   it('answer the same collect-and-pay address for the shop every time', async () => {
     const first = await ask(app, shop.createQRCode, { cid: 1 }, owner);

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { Code, DataOf, FieldSpec, OperationDef } from '../../protocol/wire.ts';
-import { ajax, toast, type Failure, type Fields } from '@/common/ajax';
+import { ajax, toast, type CallOptions, type Failure, type Fields } from '@/common/ajax';
 
 type Value<S extends FieldSpec> = S extends { readonly kind: 'text' } ? string : Code;
 
@@ -35,7 +35,7 @@ export function provideSession(read: () => SessionIds): void {
 /** Shown when an answer's data is not what the operation promises; the page then goes on as after a refusal. */
 export const WRONG_SHAPE = '服务异常';
 
-export function operation<O extends OperationDef>(def: O): Operation<O> {
+export function operation<O extends OperationDef>(def: O, options: CallOptions = {}): Operation<O> {
   return (given, resolve, err) => {
     const ids = sessionIds();
     const values = given as Readonly<Record<string, Code>>;
@@ -55,9 +55,10 @@ export function operation<O extends OperationDef>(def: O): Operation<O> {
           return;
         }
         console.debug(`${def.action}: unexpected data`, v.flatten(checked.issues));
-        toast(WRONG_SHAPE);
+        if (!options.quiet) toast(WRONG_SHAPE);
       },
       err,
+      options,
     );
   };
 }

@@ -61,15 +61,17 @@ function next() {
   else playing = false;
 }
 
-function receiveIos(payload: unknown) {
-  // Our own local notification comes back here with its data as text; taking it
-  // up would post it again.
-  if (!isRecord(payload)) return;
-  platform().push.notify(textOf(payload.content), JSON.stringify(payload));
-  const create = textOf(payload.create);
-  if (!codeIs(payload.type, NEW_ORDER) || !create) return;
+/**
+ * Queues the sound at `url` behind the announcements waiting: iOS plays a downloaded file (a failed
+ * download queues nothing), the others the URL itself.
+ */
+export function queueSound(url: string): void {
+  if (!ios) {
+    enqueue(url);
+    return;
+  }
   platform()
-    .http.download(create)
+    .http.download(url)
     .then(
       ({ status, path }) => {
         if (status === 200) enqueue(path);
@@ -78,10 +80,19 @@ function receiveIos(payload: unknown) {
     );
 }
 
+function receiveIos(payload: unknown) {
+  // Our own local notification comes back here with its data as text; taking it
+  // up would post it again.
+  if (!isRecord(payload)) return;
+  platform().push.notify(textOf(payload.content), JSON.stringify(payload));
+  const create = textOf(payload.create);
+  if (codeIs(payload.type, NEW_ORDER) && create) queueSound(create);
+}
+
 function announce(payload: string) {
   const record = readPayload(payload);
   const create = textOf(record?.create);
-  if (record && codeIs(record.type, NEW_ORDER) && create) enqueue(create);
+  if (record && codeIs(record.type, NEW_ORDER) && create) queueSound(create);
 }
 
 function receiveAndroid(content: string, payload: string) {

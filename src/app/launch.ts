@@ -3,6 +3,7 @@ import { resetStore, saveSystemInfo } from '@/store';
 import { ENTRY_PAGE } from './pages';
 import { reLaunch } from './nav';
 import { registerPushHandlers } from './announcements';
+import { startReminders } from './reminders';
 
 /** Runs once per start of the application, before the entry page opens. */
 export function launch(): void {
@@ -21,5 +22,6 @@ export function launch(): void {
   });
   p.push.subscribe().catch(() => undefined);
   registerPushHandlers();
+  startReminders();
   reLaunch(ENTRY_PAGE);
 }

@@ -21,7 +21,7 @@ export const APP_NAME = 'Quorvel';
 export const PAGES = [
   root(own('pages/login/login', '')),
   tab(own('pages/index/index', '')),
-  tab(bar('pages/order/orderlist', '订单')),
+  tab(own('pages/order/orderlist', '订单')),
   bar('pages/order/orderinfo', '订单详情'),
   bar('pages/ucenter/business/business', '商家设置'),
   bar('pages/manage/cuxiao/cuxiaolist', '联合促销'),

@@ -33,32 +33,39 @@ function parseAnswer(body: string): Answer | null {
   return null;
 }
 
+/** A quiet call runs in the background: no loading indicator, and a refusal or failure shows nothing. */
+export interface CallOptions {
+  quiet?: boolean;
+}
+
 /**
  * Sends one operation to the service. Success calls `resolve` with `data`;
  * a refusal shows the service's msg; no answer calls `err` or shows the network message.
  * The one loading indicator is hidden when any call ends.
  */
-export function ajax<T = unknown>(params: Fields, resolve: (data: T) => void, err?: (failure: Failure) => void): void {
+export function ajax<T = unknown>(params: Fields, resolve: (data: T) => void, err?: (failure: Failure) => void, { quiet = false }: CallOptions = {}): void {
   const p = platform();
   const fields: Record<string, string> = {};
   for (const [name, value] of Object.entries(params)) fields[name] = value == null ? '' : String(value);
-  p.showLoading('加载中', true);
+  // A background call neither masks the screen nor hides the indicator of a call the merchant started.
+  if (!quiet) p.showLoading('加载中', true);
   p.http.postForm(p.settings.serviceEndpoint, fields).then(
     (answer) => {
-      p.hideLoading();
+      if (!quiet) p.hideLoading();
       const parsed = parseAnswer(answer.body);
       if (parsed && codeIs(parsed.ret, 200)) {
         resolve(parsed.data as T);
         return;
       }
       const msg = parsed && typeof parsed.msg === 'string' && parsed.msg !== '' ? parsed.msg : `服务异常（${answer.status}）`;
-      toast(msg);
+      if (quiet) console.debug(`${String(params.getAction)}: refused`, msg);
+      else toast(msg);
     },
     (error: unknown) => {
-      p.hideLoading();
+      if (!quiet) p.hideLoading();
       const failure: Failure = { msg: error instanceof TransportError ? error.message : String(error) };
       if (err) err(failure);
-      else toast(NETWORK_ERROR);
+      else if (!quiet) toast(NETWORK_ERROR);
     },
   );
 }

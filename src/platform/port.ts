@@ -84,6 +84,8 @@ export interface Settings {
   timeout: number;
   /** The payment sandbox's page, where the service offers one instead of the real providers. */
   paymentSandbox?: string;
+  /** The sound that reminds of orders still waiting for delivery, where the service offers one. */
+  reminderSound?: string;
 }
 
 export interface Platform {

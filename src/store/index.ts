@@ -152,3 +152,24 @@ export function forgetChosenCategory(): void {
   p.storage.remove(KEYS.tid);
   p.storage.remove(KEYS.tname);
 }
+
+/** How often the reminder of waiting orders may come, in minutes. */
+export const REMINDER_MINUTES = [1, 3, 5] as const;
+export type ReminderMinutes = (typeof REMINDER_MINUTES)[number];
+
+export interface ReminderSetting {
+  on: boolean;
+  minutes: ReminderMinutes;
+}
+
+/** This device's reminder of waiting orders: off until the merchant turns it on. */
+export function reminderSetting(): ReminderSetting {
+  const value = platform().storage.get(KEYS.remind);
+  const stored = value && typeof value === 'object' ? (value as Partial<Record<keyof ReminderSetting, unknown>>) : {};
+  const minutes = REMINDER_MINUTES.find((m) => m === stored.minutes) ?? 3;
+  return { on: stored.on === true, minutes };
+}
+
+export function saveReminderSetting(setting: ReminderSetting): void {
+  platform().storage.set(KEYS.remind, { on: setting.on, minutes: setting.minutes });
+}

@@ -8,6 +8,8 @@ export const KEYS = {
   bankcard: 'bankcard',
   tid: 'tid',
   tname: 'tname',
+  /** This device's reminder of orders waiting for delivery. */
+  remind: 'remind',
 } as const;
 
 /** Credentials live in the protected credential store, under these names. */

@@ -101,7 +101,8 @@ export const operations: readonly Served[] = [
     return { money: yuan(orders.fen), member: members.count, order: orders.count, totalcount: yuan(recharges.fen) };
   }),
 
-  serve(shop.getPsOrderCount, { roles: [ROLE.delivery] }, (ctx, { cid }) =>
+  // `peisong` is the shop's; the other counts are the caller's own deliveries. Every device may remind of waiting orders.
+  serve(shop.getPsOrderCount, { roles: ALL_ROLES }, (ctx, { cid }) =>
     ctx.db
       .prepare<[{ uid: number; day: number; month: number; shop: number }], { peisong: number; today: number; month: number; total: number }>(
         `SELECT COUNT(*) FILTER (WHERE status = ${OrderStatus.waiting}) AS peisong,

@@ -27,7 +27,11 @@ async function loadSettings(): Promise<Settings> {
 
 export async function createWebPlatform(): Promise<Platform> {
   const read = await loadSettings();
-  const settings: Settings = { ...read, serviceEndpoint: new URL(read.serviceEndpoint, location.href).toString() };
+  const settings: Settings = {
+    ...read,
+    serviceEndpoint: new URL(read.serviceEndpoint, location.href).toString(),
+    ...(read.reminderSound === undefined ? {} : { reminderSound: new URL(read.reminderSound, location.href).toString() }),
+  };
   const back = system.createBackButton();
   const payment = createPayment(() => (settings.paymentSandbox === undefined ? undefined : new URL(settings.paymentSandbox, location.href).toString()));
   const worker = registerServiceWorker();

@@ -1,0 +1,51 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFake, type FakePlatform } from '../fakePlatform';
+import { click, settle, signInAs, startApp, topElement } from '../app';
+
+let fake: FakePlatform;
+
+beforeEach(async () => {
+  fake = installFake();
+  await signInAs({ id: 1, uid: 11, role: 4 });
+});
+
+const el = (selector: string) => topElement().querySelector<HTMLElement>(selector);
+const sheet = () => el('[role="dialog"]');
+const reminderSwitch = () => el('[role="switch"][aria-label="待配送提醒"]');
+const chosen = () => [...topElement().querySelectorAll('[role="radio"][aria-checked="true"]')].map((b) => b.textContent?.trim());
+
+async function openSheet() {
+  await startApp(fake, 'pages/order/orderlist');
+  fake.reply('getOrderList', { list: [] });
+  await settle();
+  await click('[aria-label="待配送提醒设置"]');
+}
+
+describe('the counter settings of the order list', () => {
+  it('open from the bell in the header with the reminder off, and close again', async () => {
+    await startApp(fake, 'pages/order/orderlist');
+    expect(sheet()).toBeNull();
+    await click('[aria-label="待配送提醒设置"]');
+    expect(sheet()?.getAttribute('aria-modal')).toBe('true');
+    expect(sheet()?.textContent).toContain('订单设置');
+    expect(reminderSwitch()?.getAttribute('aria-checked')).toBe('false');
+    expect([...topElement().querySelectorAll('[role="radio"]')].map((b) => b.textContent?.trim())).toEqual(['1分钟', '3分钟', '5分钟']);
+    expect(chosen()).toEqual(['3分钟']);
+    await click('完成');
+    expect(sheet()).toBeNull();
+  });
+
+  it('keep what the merchant chose on the device', async () => {
+    await openSheet();
+    reminderSwitch()?.click();
+    await click('5分钟');
+    expect(reminderSwitch()?.getAttribute('aria-checked')).toBe('true');
+    expect(chosen()).toEqual(['5分钟']);
+    expect(fake.store.get('remind')).toEqual({ on: true, minutes: 5 });
+
+    reminderSwitch()?.click();
+    await settle();
+    expect(reminderSwitch()?.getAttribute('aria-checked')).toBe('false');
+    expect(fake.store.get('remind')).toEqual({ on: false, minutes: 5 });
+  });
+});
