@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFake, type FakePlatform } from '../../tests/fakePlatform';
 import { settle, signInAs } from '../../tests/app';
-import { getmusiclist, logout, resetStore, type ReminderSetting } from '@/store';
+import { getmusiclist, logout, reminder, resetStore, setReminder, type ReminderSetting } from '@/store';
 import { registerPushHandlers } from './announcements';
-import { changeReminder, reminder, startReminders } from './reminders';
+import { startReminders } from './reminders';
 
 let fake: FakePlatform;
 const MINUTE = 60_000;
@@ -19,7 +19,7 @@ function start() {
 
 async function signedInWith(setting: ReminderSetting | null) {
   start();
-  if (setting) changeReminder(setting);
+  if (setting) setReminder(setting);
   await signInAs({ id: 1, uid: 5, role: 1 });
 }
 
@@ -32,11 +32,20 @@ async function answer(waiting: number | string) {
   await settle();
 }
 
+/** Lets `ms` pass and the checks that fall due go out. */
+async function pass(ms: number) {
+  vi.advanceTimersByTime(ms);
+  await settle();
+}
+
 /** Lets `minutes` pass and answers the check that falls due. */
 async function check(minutes: number, waiting: number | string) {
-  vi.advanceTimersByTime(minutes * MINUTE);
+  await pass(minutes * MINUTE);
   await answer(waiting);
 }
+
+// Loaded with the home page in the app, before any reminder is due.
+beforeAll(() => import('@/api/shop'));
 
 beforeEach(() => {
   // Only the reminder's interval is faked: the test helpers wait on real timeouts.
@@ -48,10 +57,10 @@ afterEach(() => vi.useRealTimers());
 describe('the reminder of orders waiting for delivery', () => {
   it('asks the service quietly every interval and reminds once per interval while an order waits', async () => {
     await signedInWith({ on: true, minutes: 1 });
-    vi.advanceTimersByTime(MINUTE - 1);
+    await pass(MINUTE - 1);
     expect(asked()).toEqual([]);
 
-    vi.advanceTimersByTime(1);
+    await pass(1);
     await answer(1);
     expect(asked()).toEqual([{ getService: 'qvl', getAction: 'getPsOrderCount', cid: '1' }]);
     expect(fake.notifications).toEqual([{ text: '您有1个订单待配送', data: expect.any(String) }]);
@@ -68,11 +77,11 @@ describe('the reminder of orders waiting for delivery', () => {
 
   it.each([1, 3, 5] as const)('with %i minutes checks at that interval', async (minutes) => {
     await signedInWith({ on: true, minutes });
-    vi.advanceTimersByTime(minutes * MINUTE - 1);
+    await pass(minutes * MINUTE - 1);
     expect(asked()).toHaveLength(0);
-    vi.advanceTimersByTime(1);
+    await pass(1);
     expect(asked()).toHaveLength(1);
-    vi.advanceTimersByTime(minutes * MINUTE);
+    await pass(minutes * MINUTE);
     expect(asked()).toHaveLength(2);
   });
 
@@ -109,22 +118,22 @@ describe('the reminder of orders waiting for delivery', () => {
   it('asks nothing while off, and turning it off stops the checks', async () => {
     await signedInWith(null);
     expect(reminder.on).toBe(false);
-    vi.advanceTimersByTime(60 * MINUTE);
+    await pass(60 * MINUTE);
     expect(asked()).toEqual([]);
 
-    changeReminder({ on: true, minutes: 1 });
+    setReminder({ on: true, minutes: 1 });
     await check(1, 1);
-    changeReminder({ on: false, minutes: 1 });
-    vi.advanceTimersByTime(60 * MINUTE);
+    setReminder({ on: false, minutes: 1 });
+    await pass(60 * MINUTE);
     expect(asked()).toHaveLength(1);
   });
 
   it('stops at sign-out, and a count that comes back after it says nothing', async () => {
     await signedInWith({ on: true, minutes: 1 });
-    vi.advanceTimersByTime(MINUTE);
+    await pass(MINUTE);
     logout();
     await answer(4);
-    vi.advanceTimersByTime(60 * MINUTE);
+    await pass(60 * MINUTE);
     expect(asked()).toHaveLength(1);
     expect(fake.notifications).toEqual([]);
     expect(played()).toEqual([]);
@@ -137,9 +146,9 @@ describe('the reminder of orders waiting for delivery', () => {
   it('shows nothing when a check is refused or gets no answer, and checks again at the next interval', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await signedInWith({ on: true, minutes: 1 });
-    vi.advanceTimersByTime(MINUTE);
+    await pass(MINUTE);
     fake.refuse('getPsOrderCount', '请先登录');
-    vi.advanceTimersByTime(MINUTE);
+    await pass(MINUTE);
     fake.pending('getPsOrderCount')[0].fail();
     await settle();
     expect(fake.toasts).toEqual([]);
@@ -153,7 +162,7 @@ describe('the reminder of orders waiting for delivery', () => {
   it('is kept on the device across a restart, and is off until turned on', async () => {
     start();
     expect({ ...reminder }).toEqual({ on: false, minutes: 3 });
-    changeReminder({ on: true, minutes: 5 });
+    setReminder({ on: true, minutes: 5 });
     const kept = new Map(fake.store);
 
     fake = installFake();
@@ -165,9 +174,9 @@ describe('the reminder of orders waiting for delivery', () => {
     start();
     expect({ ...reminder }).toEqual({ on: true, minutes: 5 });
     await signInAs({ id: 1, uid: 5, role: 1 });
-    vi.advanceTimersByTime(5 * MINUTE - 1);
+    await pass(5 * MINUTE - 1);
     expect(asked()).toHaveLength(0);
-    vi.advanceTimersByTime(1);
+    await pass(1);
     expect(asked()).toHaveLength(1);
   });
 

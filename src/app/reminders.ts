@@ -2,19 +2,14 @@
 // is asked every chosen interval how many of the shop's orders wait; while any does, one reminder joins the
 // announcement queue and a notification says how many. Nothing is counted here: another device may have
 // dispatched them.
-import { reactive, readonly, watch, type WatchStopHandle } from 'vue';
+import { watch, type WatchStopHandle } from 'vue';
 import { platform } from '@/platform';
-import { checkPsOrderCount } from '@/api/shop';
 import { codeValue } from '@/common/code';
-import { getmusiclist, reminderSetting, saveReminderSetting, signedIn, type ReminderSetting } from '@/store';
+import { getmusiclist, loadReminder, reminder, signedIn } from '@/store';
 import { queueSound } from './announcements';
 
 // One notification, put up again at each reminder, and tapping it opens nothing of its own.
 const REMINDER_DATA = JSON.stringify({ type: 'remind' });
-
-const setting = reactive<ReminderSetting>({ on: false, minutes: 3 });
-/** This device's reminder setting, as the settings sheet shows it. */
-export const reminder: Readonly<ReminderSetting> = readonly(setting);
 
 let timer: ReturnType<typeof setInterval> | undefined;
 // Counts starts and stops, so that a count asked before a stop says nothing after it.
@@ -22,17 +17,23 @@ let round = 0;
 let stopFollowing: WatchStopHandle | null = null;
 
 function remind(asked: number) {
-  checkPsOrderCount(
-    {},
-    ({ peisong }) => {
-      const waiting = codeValue(peisong) ?? 0;
-      if (asked !== round || waiting <= 0) return;
-      const p = platform();
-      p.push.notify(`您有${waiting}个订单待配送`, REMINDER_DATA);
-      // A reminder still waiting its turn (a browser that holds sound back until touched) is enough.
-      const sound = p.settings.reminderSound;
-      if (sound && !getmusiclist().includes(sound)) queueSound(sound);
-    },
+  // The shop's operations come with the pages that use them (home among them), not with the sign-in page;
+  // code that cannot be fetched now is like a check that got no answer.
+  import('@/api/shop').then(
+    ({ checkPsOrderCount }) =>
+      checkPsOrderCount(
+        {},
+        ({ peisong }) => {
+          const waiting = codeValue(peisong) ?? 0;
+          if (asked !== round || waiting <= 0) return;
+          const p = platform();
+          p.push.notify(`您有${waiting}个订单待配送`, REMINDER_DATA);
+          // A reminder still waiting its turn (a browser that holds sound back until touched) is enough.
+          const sound = p.settings.reminderSound;
+          if (sound && !getmusiclist().includes(sound)) queueSound(sound);
+        },
+        () => undefined,
+      ),
     () => undefined,
   );
 }
@@ -46,14 +47,9 @@ function every(minutes: number) {
   timer = setInterval(() => remind(asked), minutes * 60_000);
 }
 
-/** Run once per start: takes up the stored setting and follows the session. */
+/** Run once per start: takes up the stored setting, then follows it and the session. */
 export function startReminders(): void {
-  Object.assign(setting, reminderSetting());
+  loadReminder();
   stopFollowing?.();
-  stopFollowing = watch(() => (signedIn() && setting.on ? setting.minutes : 0), every, { flush: 'sync', immediate: true });
-}
-
-export function changeReminder(next: ReminderSetting): void {
-  saveReminderSetting(next);
-  Object.assign(setting, next);
+  stopFollowing = watch(() => (signedIn() && reminder.on ? reminder.minutes : 0), every, { flush: 'sync', immediate: true });
 }

@@ -162,14 +162,18 @@ export interface ReminderSetting {
   minutes: ReminderMinutes;
 }
 
+const reminderState = reactive<ReminderSetting>({ on: false, minutes: 3 });
 /** This device's reminder of waiting orders: off until the merchant turns it on. */
-export function reminderSetting(): ReminderSetting {
+export const reminder: Readonly<ReminderSetting> = readonly(reminderState);
+
+/** A start of the application takes up the setting kept on the device. */
+export function loadReminder(): void {
   const value = platform().storage.get(KEYS.remind);
   const stored = value && typeof value === 'object' ? (value as Partial<Record<keyof ReminderSetting, unknown>>) : {};
-  const minutes = REMINDER_MINUTES.find((m) => m === stored.minutes) ?? 3;
-  return { on: stored.on === true, minutes };
+  Object.assign(reminderState, { on: stored.on === true, minutes: REMINDER_MINUTES.find((m) => m === stored.minutes) ?? 3 });
 }
 
-export function saveReminderSetting(setting: ReminderSetting): void {
-  platform().storage.set(KEYS.remind, { on: setting.on, minutes: setting.minutes });
+export function setReminder(next: ReminderSetting): void {
+  platform().storage.set(KEYS.remind, { on: next.on, minutes: next.minutes });
+  Object.assign(reminderState, next);
 }
