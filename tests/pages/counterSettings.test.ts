@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFake, type FakePlatform } from '../fakePlatform';
-import { click, settle, signInAs, startApp, topElement } from '../app';
+import type { FakePlatform } from '../fakePlatform';
+import { click, pageTest, settle, startApp, topElement } from '../app';
 
 let fake: FakePlatform;
 
+// Delivery staff get the bell too: the reminder is for whoever keeps the counter.
 beforeEach(async () => {
-  fake = installFake();
-  await signInAs({ id: 1, uid: 11, role: 4 });
+  fake = await pageTest({ id: 1, uid: 11, role: 4 });
 });
 
 const el = (selector: string) => topElement().querySelector<HTMLElement>(selector);
