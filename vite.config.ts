@@ -149,8 +149,5 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  // No <link rel="modulepreload"> for a page's shared chunks: offline, a failed preload is remembered by the
-  // browser like a failed import, and the page's retry (under a fresh URL) would then fail on the shared chunk.
-  // Each chunk is fetched by the import that needs it, once its page's code has arrived.
-  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 400, modulePreload: false },
+  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 400 },
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../fakePlatform';
 import { click, pageTest, settle, startApp, topElement } from '../app';
 
@@ -14,18 +14,24 @@ const sheet = () => el('[role="dialog"]');
 const reminderSwitch = () => el('[role="switch"][aria-label="待配送提醒"]');
 const chosen = () => [...topElement().querySelectorAll('[role="radio"][aria-checked="true"]')].map((b) => b.textContent?.trim());
 
+/** Taps the bell; the sheet's code is its own chunk, which may still be on its way. */
+async function tapBell() {
+  await click('[aria-label="待配送提醒设置"]');
+  await vi.waitFor(() => expect(sheet()).not.toBeNull(), { timeout: 5000 });
+}
+
 async function openSheet() {
   await startApp(fake, 'pages/order/orderlist');
   fake.reply('getOrderList', { list: [] });
   await settle();
-  await click('[aria-label="待配送提醒设置"]');
+  await tapBell();
 }
 
 describe('the counter settings of the order list', () => {
   it('open from the bell in the header with the reminder off, and close again', async () => {
     await startApp(fake, 'pages/order/orderlist');
     expect(sheet()).toBeNull();
-    await click('[aria-label="待配送提醒设置"]');
+    await tapBell();
     expect(sheet()?.getAttribute('aria-modal')).toBe('true');
     expect(sheet()?.textContent).toContain('订单设置');
     expect(reminderSwitch()?.getAttribute('aria-checked')).toBe('false');
