@@ -8,6 +8,9 @@ export const KEYS = {
   bankcard: 'bankcard',
   tid: 'tid',
   tname: 'tname',
+  printer: 'printer',
+  autoprint: 'autoprint',
+  printedorders: 'printedorders',
 } as const;
 
 /** Credentials live in the protected credential store, under these names. */
