@@ -9,8 +9,9 @@ import { orderDetails } from '../fixtures';
 let fake: FakePlatform;
 const owner = { id: 1, uid: 11, role: 1, title: '示范店' };
 
-// The encoder loads with the first ticket; loaded here, a print finishes within the test's settling.
-beforeAll(() => import('@point-of-sale/receipt-printer-encoder'));
+// The encoder loads with the first ticket, the printer's settings with the sheet: loaded here, they
+// are there within the test's settling.
+beforeAll(() => Promise.all([import('@point-of-sale/receipt-printer-encoder'), import('@/areas/printing/printerSettings.vue')]));
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
