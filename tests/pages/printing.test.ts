@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrinterFailure, PushMessage } from '@/platform';
-import { navigateTo, topPage } from '@/app/nav';
+import { navigateBack, navigateTo, topPage } from '@/app/nav';
+import { installTicketPrinter } from '@/app/autoPrint';
 import { registerPushHandlers } from '@/app/announcements';
 import { installFake, type FakePlatform } from '../fakePlatform';
 import { pageReady, settle, signInAs, startApp, textOf, topElement } from '../app';
@@ -9,9 +10,9 @@ import { orderDetails } from '../fixtures';
 let fake: FakePlatform;
 const owner = { id: 1, uid: 11, role: 1, title: '示范店' };
 
-// The encoder loads with the first ticket, the printer's settings with the sheet: loaded here, they
+// The print sheet loads with the first "打印", the encoder with the first ticket: loaded here, they
 // are there within the test's settling.
-beforeAll(() => Promise.all([import('@point-of-sale/receipt-printer-encoder'), import('@/areas/printing/printerSettings.vue')]));
+beforeAll(() => Promise.all([import('@point-of-sale/receipt-printer-encoder'), import('@/areas/printing/printSheet.vue')]));
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -58,19 +59,26 @@ async function pairFromSheet() {
 
 describe('printing from the order details', () => {
   it('opens the print dialog on the ticket of the order in front only', async () => {
+    const tickets = () => [...document.querySelectorAll('.q-ticket')].map((t) => t.textContent);
     await openOrder(7);
+    await tap('打印');
+    await tap('关闭');
     navigateTo('pages/order/orderinfo', { id: 8 });
     await pageReady();
     fake.reply('getOrderInfo', orderDetails({ id: 8, order_id: 'QV20231115002' }));
     await settle();
+    expect(tickets()).toEqual([]);
     await tap('打印');
     await tap('浏览器打印');
     expect(fake.pagePrints).toBe(1);
     expect(topElement().querySelector('.print-sheet')).toBeNull();
-    const tickets = [...document.querySelectorAll('.q-ticket')];
-    expect(tickets).toHaveLength(1);
-    expect(tickets[0].textContent).toContain('QV20231115002');
-    expect(tickets[0].textContent).toContain('示范店');
+    expect(tickets()).toHaveLength(1);
+    expect(tickets()[0]).toContain('QV20231115002');
+    expect(tickets()[0]).toContain('示范店');
+    navigateBack(1);
+    await settle();
+    expect(tickets()).toHaveLength(1);
+    expect(tickets()[0]).toContain('QV20231115001');
   });
 
   it('pairs once, shows the printer, and sends the ticket to it in GB18030', async () => {
@@ -207,6 +215,13 @@ describe('new orders printed by themselves', () => {
     await push(message);
     expect(fake.pending('getOrderInfo')).toEqual([]);
     expect(fake.printed).toEqual([]);
+  });
+
+  it('says so when the printing code cannot be fetched for a pushed order', async () => {
+    await counterPhone();
+    installTicketPrinter(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    await push(newOrder(25));
+    expect(fake.dialogs.map((d) => d.content)).toEqual(['订单的小票未能自动打印：网络连接错误，请检查网络。可在订单详情中点“打印”重新打印。']);
   });
 
   it('says on the screen when a pushed order did not print, and the order prints from its details', async () => {

@@ -1,7 +1,7 @@
 import { platform, PrinterError, type PrinterFailure } from '@/platform';
 import { NETWORK_ERROR } from '@/common/ajax';
 import { getOrderInfo } from '@/api/orders';
-import { navigateTo } from '@/app/nav';
+import { notPrinted } from '@/app/autoPrint';
 import { pairedPrinter, savePrinter, session, type PairedPrinter } from '@/store';
 import { formatDetails, type OrderDetails } from '@/areas/orders/model';
 import { PAPER, ticketLines } from './ticket';
@@ -37,16 +37,6 @@ export async function printOnPrinter(order: OrderDetails, printer: PairedPrinter
   await platform().printer.print(printer.id, bytes);
 }
 
-/** Says on the screen that an order's ticket did not print, and leads to the order, where it prints again. */
-function tellNotPrinted(id: string, orderNumber: string, reason: string): void {
-  const content = `订单${orderNumber}的小票未能自动打印：${reason}。可在订单详情中点“打印”重新打印。`;
-  void platform()
-    .confirm({ title: '提示', content, confirmText: '查看订单', cancelText: '关闭' })
-    .then((open) => {
-      if (open) navigateTo('pages/order/orderinfo', { id });
-    });
-}
-
 /** The automatic ticket of an order just pushed to this device. */
 export function printPushedOrder(id: string): void {
   const printer = pairedPrinter();
@@ -55,8 +45,8 @@ export function printPushedOrder(id: string): void {
     { id },
     (data) => {
       const order = formatDetails(data);
-      printOnPrinter(order, printer).catch((error: unknown) => tellNotPrinted(id, order.order_id, printFailure(error)));
+      printOnPrinter(order, printer).catch((error: unknown) => notPrinted(id, order.order_id, printFailure(error)));
     },
-    () => tellNotPrinted(id, '', NETWORK_ERROR),
+    () => notPrinted(id, '', NETWORK_ERROR),
   );
 }
