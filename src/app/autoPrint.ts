@@ -1,6 +1,6 @@
-// New orders pushed to this device print by themselves where the merchant turned that on, on this
-// device: the setting is the device's own, so a shop whose counter phone prints does not print again
-// on the staff's phones. Each order prints once, also when its push comes again after a reconnect.
+// New orders pushed to this device print by themselves where the merchant turned that on. The setting
+// is the device's own: turned on at the counter phone only, the staff's phones, which get the same
+// pushes, print nothing. Each order prints once, also when its push comes again after a reconnect.
 import { platform, type PushMessage } from '@/platform';
 import { codeIs } from '@/common/code';
 import { NETWORK_ERROR } from '@/common/ajax';

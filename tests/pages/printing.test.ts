@@ -1,26 +1,20 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PrinterFailure, PushMessage } from '@/platform';
 import { navigateBack, navigateTo, topPage } from '@/app/nav';
 import { installTicketPrinter } from '@/app/autoPrint';
 import { registerPushHandlers } from '@/app/announcements';
-import { installFake, type FakePlatform } from '../fakePlatform';
-import { pageReady, settle, signInAs, startApp, textOf, topElement } from '../app';
+import type { FakePlatform } from '../fakePlatform';
+import { OWNER, pageReady, pageTest, settle, startApp, textOf, topElement } from '../app';
 import { orderDetails } from '../fixtures';
 
 let fake: FakePlatform;
-const owner = { id: 1, uid: 11, role: 1, title: '示范店' };
 
 // The print sheet loads with the first "打印", the encoder with the first ticket: loaded here, they
 // are there within the test's settling.
 beforeAll(() => Promise.all([import('@point-of-sale/receipt-printer-encoder'), import('@/areas/printing/printSheet.vue')]));
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  fake = installFake();
-  await signInAs(owner);
-});
-afterEach(() => {
-  vi.useRealTimers();
+  fake = await pageTest({ ...OWNER, title: '示范店' });
 });
 
 /** What a printer makes of the bytes: its text, commands and all. */
