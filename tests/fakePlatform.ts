@@ -1,4 +1,4 @@
-import { TransportError, installPlatform, type AudioPlayer, type DatePickerOptions, type DialogOptions, type PhotoOptions, type Platform, type PushMessage, type SystemInfo, type Place, type PaymentProvider, type Settings } from '@/platform';
+import { PrinterError, TransportError, installPlatform, type PrinterFailure, type PrinterInfo, type AudioPlayer, type DatePickerOptions, type DialogOptions, type PhotoOptions, type Platform, type PushMessage, type SystemInfo, type Place, type PaymentProvider, type Settings } from '@/platform';
 
 export interface SentRequest {
   url: string;
@@ -226,6 +226,37 @@ export class FakePlatform implements Platform {
   place: Place | null = null;
   pickLocation = () => Promise.resolve(this.place);
   dial = (n: string) => void this.dialled.push(n);
+  /** How often the print dialog was opened. */
+  pagePrints = 0;
+  printPage = () => void this.pagePrints++;
+  /** The printer the chooser offers; null: the merchant closes it without one. */
+  chooser: PrinterInfo | null = { id: 'printer-1', name: 'PT-210' };
+  bluetooth = true;
+  /** Printers this device knows, by id. */
+  pairedPrinters = new Set<string>();
+  /** Bytes each print sent, in order. */
+  printed: { id: string; bytes: Uint8Array }[] = [];
+  /** The failures the next prints meet, one each, before prints go through again. */
+  printFailures: PrinterFailure[] = [];
+  printer = {
+    supported: () => this.bluetooth,
+    pair: (): Promise<PrinterInfo> => {
+      if (!this.bluetooth) return Promise.reject(new PrinterError('unsupported'));
+      if (!this.chooser) return Promise.reject(new PrinterError('cancelled'));
+      this.pairedPrinters.add(this.chooser.id);
+      return Promise.resolve({ ...this.chooser });
+    },
+    print: (id: string, bytes: Uint8Array): Promise<void> => {
+      const failed = this.printFailures.shift() ?? (this.pairedPrinters.has(id) ? null : 'forgotten');
+      if (failed) return Promise.reject(new PrinterError(failed));
+      this.printed.push({ id, bytes });
+      return Promise.resolve();
+    },
+    unpair: (id: string) => {
+      this.pairedPrinters.delete(id);
+      return Promise.resolve();
+    },
+  };
   /** Orders handed to a payment provider; each resolves when the test calls its `back`. */
   payments: { provider: PaymentProvider; order: string; back(): void; fail(message: string): void }[] = [];
   /** Apps the platform reports as installed. */

@@ -62,7 +62,8 @@ describe('renewal', () => {
   it.each([
     ['a changed amount', (t: string) => t.replace('total_amount=99.00', 'total_amount=0.01')],
     ['a changed package', (t: string) => t.replace('type=1', 'type=2')],
-    ['a changed signature', (t: string) => t.replace(/sign=\w/, 'sign=0')],
+    // Its first character made another, whatever it was.
+    ['a changed signature', (t: string) => t.replace(/sign=(\w)/, (_all, c: string) => `sign=${c === '0' ? '1' : '0'}`)],
   ])('refuses %s and changes nothing', async (_name, tamper) => {
     const text = (await order(1, 2)) as string;
     const before = snapshot(app);

@@ -55,7 +55,8 @@ export function operation<O extends OperationDef>(def: O, options: CallOptions =
           return;
         }
         console.debug(`${def.action}: unexpected data`, v.flatten(checked.issues));
-        if (!options.quiet) toast(WRONG_SHAPE);
+        if (options.quiet) err?.({ msg: WRONG_SHAPE });
+        else toast(WRONG_SHAPE);
       },
       err,
       options,

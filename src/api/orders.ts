@@ -3,4 +3,6 @@ import { operation } from './call';
 
 export const getOrderList = operation(orders.getOrderList);
 export const getOrderInfo = operation(orders.getOrderInfo);
+/** The order a push announced, fetched in the background for its automatic ticket. */
+export const fetchPushedOrder = operation(orders.getOrderInfo, { quiet: true });
 export const SetOrderStatus = operation(orders.SetOrderStatus);

@@ -4,6 +4,7 @@ import { platform, type AudioPlayer, type PushMessage } from '@/platform';
 import { codeIs } from '@/common/code';
 import { getmusiclist, setmusiclist, signedIn, systemInfo } from '@/store';
 import { navigateTo } from './nav';
+import { registerAutoPrint } from './autoPrint';
 
 type Payload = Record<string, unknown>;
 
@@ -122,6 +123,7 @@ export function registerPushHandlers(): void {
   push.onTap(tapped);
   // Notified already while the app was closed or hidden: now only the announcement is due.
   push.onMissed((message) => announce(typeof message.payload === 'string' ? message.payload : ''));
+  registerAutoPrint();
   // Synchronously, so that the channel is opening before sign-in reads the client id to bind it.
   stopFollowingSession?.();
   stopFollowingSession = watch(signedIn, (now) => push.setSignedIn(now), { flush: 'sync', immediate: true });

@@ -155,7 +155,7 @@ describe('the reminder of orders waiting for delivery', () => {
     expect(fake.loadingLog).toEqual([]);
     await check(1, 1);
     expect(fake.notifications).toHaveLength(1);
-    expect(debug).toHaveBeenCalledWith('getPsOrderCount: refused', '请先登录');
+    expect(debug).toHaveBeenCalledWith('waiting orders not counted:', '请先登录');
     debug.mockRestore();
   });
 

@@ -32,7 +32,7 @@ function remind(asked: number) {
           const sound = p.settings.reminderSound;
           if (sound && !getmusiclist().includes(sound)) queueSound(sound);
         },
-        () => undefined,
+        (failure) => console.debug('waiting orders not counted:', failure.msg),
       ),
     () => undefined,
   );

@@ -33,7 +33,7 @@ function parseAnswer(body: string): Answer | null {
   return null;
 }
 
-/** A quiet call runs in the background: no loading indicator, and a refusal or failure shows nothing. */
+/** A quiet call runs in the background: no loading indicator, nothing shown; every failure, a refusal too, goes to `err`. */
 export interface CallOptions {
   quiet?: boolean;
 }
@@ -58,7 +58,7 @@ export function ajax<T = unknown>(params: Fields, resolve: (data: T) => void, er
         return;
       }
       const msg = parsed && typeof parsed.msg === 'string' && parsed.msg !== '' ? parsed.msg : `服务异常（${answer.status}）`;
-      if (quiet) console.debug(`${String(params.getAction)}: refused`, msg);
+      if (quiet) err?.({ msg });
       else toast(msg);
     },
     (error: unknown) => {

@@ -77,6 +77,27 @@ export interface PhotoOptions {
   sizes?: readonly PhotoSize[];
 }
 
+/** A receipt printer this device has paired with. */
+export interface PrinterInfo {
+  id: string;
+  name: string;
+}
+
+/**
+ * Why a printer did nothing: no Bluetooth here; the chooser closed without a printer; the system
+ * refused Bluetooth; the printer is off or out of range; it is no longer known to this device;
+ * the chosen device takes no print data; the data did not go through; the printer says it has no paper.
+ */
+export type PrinterFailure = 'unsupported' | 'cancelled' | 'refused' | 'unreachable' | 'forgotten' | 'unusable' | 'writeFailed' | 'noPaper';
+
+export class PrinterError extends Error {
+  readonly failure: PrinterFailure;
+  constructor(failure: PrinterFailure, message: string = failure) {
+    super(message);
+    this.failure = failure;
+  }
+}
+
 export interface Settings {
   /** URL of the service's single endpoint (path api.php). */
   serviceEndpoint: string;
@@ -158,6 +179,17 @@ export interface Platform {
   qrImage(text: string, size: number): Promise<string>;
   pickLocation(): Promise<Place | null>;
   dial(phoneNumber: string): void;
+  /** Opens the system's print dialog on the page as its print styles lay it out. */
+  printPage(): void;
+  /** Receipt printers over Bluetooth; every call rejects with PrinterError. */
+  printer: {
+    supported(): boolean;
+    /** The system's chooser; the chosen printer stays known to this device for later prints. */
+    pair(): Promise<PrinterInfo>;
+    /** Sends the bytes to a paired printer, connecting first when it is not connected. */
+    print(id: string, bytes: Uint8Array): Promise<void>;
+    unpair(id: string): Promise<void>;
+  };
   /** Hands the order to the provider; resolves once the merchant is back, however the payment ended. */
   pay(provider: PaymentProvider, order: string): Promise<void>;
   /** By Android package name or iOS URL scheme. */

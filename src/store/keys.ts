@@ -10,6 +10,9 @@ export const KEYS = {
   tname: 'tname',
   /** This device's reminder of orders waiting for delivery. */
   remind: 'remind',
+  printer: 'printer',
+  autoprint: 'autoprint',
+  printedorders: 'printedorders',
 } as const;
 
 /** Credentials live in the protected credential store, under these names. */

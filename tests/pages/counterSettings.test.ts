@@ -54,4 +54,16 @@ describe('the counter settings of the order list', () => {
     expect(reminderSwitch()?.getAttribute('aria-checked')).toBe('false');
     expect(fake.store.get('remind')).toEqual({ on: false, minutes: 5 });
   });
+
+  it('hold the ticket printer of this device: pairing and the automatic printing of new orders', async () => {
+    await openSheet();
+    const autoPrint = () => el('[role="switch"][aria-label="新订单自动打印"]');
+    await vi.waitFor(() => expect(autoPrint()).not.toBeNull(), { timeout: 5000 });
+    await click('连接打印机');
+    await vi.waitFor(() => expect(sheet()?.textContent).toContain('PT-210'));
+    autoPrint()?.click();
+    await settle();
+    expect(autoPrint()?.getAttribute('aria-checked')).toBe('true');
+    expect(fake.store.get('autoprint')).toBe(true);
+  });
 });

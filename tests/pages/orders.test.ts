@@ -283,7 +283,7 @@ describe('the order details', () => {
       配送人: '王五',
       配送时间: '2023-11-15  06:23:20',
     });
-    expect(el('.bar')?.textContent?.replace(/\s+/g, '')).toBe('总计：￥25.50完成');
+    expect(el('.bar')?.textContent?.replace(/\s+/g, '')).toBe('总计：￥25.50打印完成');
   });
 
   it.each([

@@ -146,9 +146,9 @@ export function showStatus(text: string | null): void {
     status = document.createElement('div');
     status.className = 'q-status';
     status.setAttribute('role', 'status');
-    // Above the tab bar; it takes no touches, so nothing under it is blocked.
+    // Above the tab bar, below any sheet or dialog; it takes no touches, so nothing under it is blocked.
     status.style.cssText =
-      'position:fixed;left:50%;bottom:calc(64px + env(safe-area-inset-bottom,0px));transform:translateX(-50%);z-index:2999;width:max-content;max-width:90%;box-sizing:border-box;text-align:center;padding:6px 14px;border-radius:16px;background:#323233;color:#fff;font-size:13px;line-height:18px;pointer-events:none';
+      'position:fixed;left:50%;bottom:calc(64px + env(safe-area-inset-bottom,0px));transform:translateX(-50%);z-index:999;width:max-content;max-width:90%;box-sizing:border-box;text-align:center;padding:6px 14px;border-radius:16px;background:#323233;color:#fff;font-size:13px;line-height:18px;pointer-events:none';
     document.body.appendChild(status);
   }
   status.textContent = text;

@@ -11,6 +11,7 @@ import { pickDate } from './pickers';
 import { pickLocation } from './location';
 import { createPayment } from './payment';
 import { registerServiceWorker } from './serviceWorker';
+import { createPrinter, type BluetoothLike } from './printer';
 
 const DEFAULTS: Settings = { serviceEndpoint: 'api.php', timeout: 60000 };
 
@@ -55,6 +56,8 @@ export async function createWebPlatform(): Promise<Platform> {
     qrImage: system.qrImage,
     pickLocation,
     dial: system.dial,
+    printPage: () => window.print(),
+    printer: createPrinter((navigator as Navigator & { bluetooth?: BluetoothLike }).bluetooth),
     pay: payment.pay,
     isAppInstalled: payment.isAppInstalled,
     systemInfo: system.systemInfo,
