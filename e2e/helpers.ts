@@ -94,7 +94,7 @@ function settled() {
 }
 
 function viewName(transient: string) {
-  const top = document.querySelector('.q-page:not([style*="display: none"])');
+  const top = document.querySelector('.q-page-host:not(.q-page-covered) > .q-page');
   const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter((d) => d.checkVisibility() && !d.matches(transient)).map((d) => `dialog “${d.textContent?.trim().slice(0, 12)}”`);
   return [top?.getAttribute('data-page') ?? 'no page', ...dialogs].join(' + ');
 }

@@ -63,7 +63,7 @@ export async function settle(): Promise<void> {
 
 /** The top page's element. */
 export function topElement(): HTMLElement {
-  const el = document.querySelector<HTMLElement>(`.q-page[data-page="${topPage.value?.def.path}"]:not([style*="display: none"])`);
+  const el = document.querySelector<HTMLElement>(`.q-page-host:not(.q-page-covered) > .q-page[data-page="${topPage.value?.def.path}"]`);
   if (!el) throw new Error('no top page element');
   return el;
 }

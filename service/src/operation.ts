@@ -79,9 +79,12 @@ export type Served =
       readonly def: OperationDef;
       readonly open: false;
       readonly roles: readonly Role[];
-      readonly ownFor: { readonly [R in Role]?: readonly string[] };
+      /** The field specs for each role, worked out once: `ownFor`'s fields become the caller's own. */
+      readonly specs: { readonly [R in Role]: FieldSpecs };
       readonly run: (ctx: Context, fields: Checked) => unknown;
     };
+
+export const ALL_ROLES: readonly Role[] = Object.values(ROLE);
 
 // The dispatcher reads exactly `def.fields` by their specs, so the checked record has the handler's shape.
 const typed = <F extends FieldSpecs>(fields: Checked) => fields as Values<F>;
@@ -100,10 +103,14 @@ export function serve<F extends FieldSpecs, D extends v.GenericSchema>(
   rule: Rule<F>,
   handler: (ctx: Context, fields: Values<F>) => Answer<D>,
 ): Served {
-  return { def, open: false, roles: rule.roles, ownFor: rule.ownFor ?? {}, run: (ctx, fields) => handler(ctx, typed<F>(fields)) };
+  const specs = Object.fromEntries(ALL_ROLES.map((role) => [role, ownFields(def.fields, rule.ownFor?.[role] ?? [])])) as Record<Role, FieldSpecs>;
+  return { def, open: false, roles: rule.roles, specs, run: (ctx, fields) => handler(ctx, typed<F>(fields)) };
 }
 
-export const ALL_ROLES: readonly Role[] = Object.values(ROLE);
+function ownFields(fields: FieldSpecs, own: readonly string[]): FieldSpecs {
+  return Object.fromEntries(Object.entries(fields).map(([name, spec]) => [name, own.includes(name) ? { kind: 'self' } : spec]));
+}
+
 /** Everyone but delivery staff, who have no management tab. */
 export const MANAGEMENT_ROLES: readonly Role[] = [ROLE.owner, ROLE.admin, ROLE.clerk];
 
@@ -112,9 +119,7 @@ export const mayCall = (served: Served, role: number): boolean => served.open ||
 /** The field specs that apply to a caller of this role. */
 export function specsFor(served: Served, role: number): FieldSpecs {
   const known = ALL_ROLES.find((r) => r === role);
-  if (served.open || known === undefined) return served.def.fields;
-  const own = served.ownFor[known] ?? [];
-  return Object.fromEntries(Object.entries(served.def.fields).map(([name, spec]) => [name, own.includes(name) ? { kind: 'self' } : spec]));
+  return served.open || known === undefined ? served.def.fields : served.specs[known];
 }
 
 interface RefLookup {

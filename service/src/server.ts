@@ -1,6 +1,8 @@
 import fastifyCookie from '@fastify/cookie';
-import fastifyHelmet from '@fastify/helmet';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import { registerErrorEnvelope, type Envelope } from './api.ts';
 
 /** Where log lines go when they are not written to standard output. */
@@ -65,7 +67,7 @@ export async function createServer(options: ServerOptions & { bodyLimit?: number
   });
   registerErrorEnvelope(app);
   registerPostOnly(app);
-  await app.register(fastifyHelmet, {
+  const headers = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -96,9 +98,26 @@ export async function createServer(options: ServerOptions & { bodyLimit?: number
     // Whether a host is HTTPS-only is for the TLS proxy in front of it to declare.
     strictTransportSecurity: false,
   });
+  // Set on the raw response, as helmet does, so that every answer (static files, errors) carries them.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
   // Defaults of every cookie set: "auto" is Secure when the request came over HTTPS (X-Forwarded-Proto counts only from a trusted proxy).
   await app.register(fastifyCookie, { parseOptions: { secure: options.secureCookies ? true : 'auto' } });
   return app;
+}
+
+/**
+ * Helmet's headers for these options, worked out once on a response of our own: none of them depends
+ * on the request, and building them per request was a large share of a small operation's cost.
+ */
+function securityHeaders(options: HelmetOptions): readonly (readonly [string, string])[] {
+  const response = new ServerResponse(new IncomingMessage(new Socket()));
+  helmet(options)(response.req, response, (err) => {
+    if (err) throw err;
+  });
+  return Object.entries(response.getHeaders()).map(([name, value]) => [name, String(value)] as const);
 }
 
 /** Operations are form POSTs; any other method on the endpoint is answered in the envelope, not with Fastify's 404. */

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { Session } from './operation.ts';
 
@@ -6,7 +6,7 @@ export const SESSION_COOKIE = 'qvl_sid';
 const LIFETIME = 30 * 86400;
 
 // Only a digest of the session id is stored, so a copy of the database opens no sessions.
-const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+const digest = (token: string) => hash('sha256', token, 'hex');
 
 export function createSession(db: Database, uid: number, now: number): string {
   const token = randomBytes(32).toString('base64url');

@@ -124,6 +124,22 @@ describe('the page stack', () => {
     expect(document.querySelectorAll('.q-page')).toHaveLength(1);
   });
 
+  it('only the top page can be reached: the pages beneath are covered and inert until they are on top again', async () => {
+    switchTab('pages/order/orderlist');
+    await settle();
+    navigateTo('pages/order/orderinfo', { id: 5 });
+    await settle();
+    const reachable = () =>
+      [...document.querySelectorAll<HTMLElement>('.q-page-host')]
+        .filter((host) => !host.inert && !host.classList.contains('q-page-covered'))
+        .map((host) => host.querySelector('.q-page')?.getAttribute('data-page'));
+    expect(document.querySelectorAll('.q-page')).toHaveLength(2);
+    expect(reachable()).toEqual(['pages/order/orderinfo']);
+    navigateBack();
+    await settle();
+    expect(reachable()).toEqual(['pages/order/orderlist']);
+  });
+
   it('bottom reached goes to the page that reached it', async () => {
     pageReachedBottom(stack[0]);
     expect(log).toEqual(['bottom login']);

@@ -8,9 +8,28 @@ import type { Migration, SeedContext } from './migration.ts';
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  reusePreparedStatements(db);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   return db;
+}
+
+/**
+ * Compiling a statement cost more than running most of ours, on every request; so each SQL text is
+ * prepared once. The texts all come from our code (values are always bound), so the cache stays small.
+ * No caller may switch a statement's mode (pluck, raw, expand): the next caller of that text would get it.
+ */
+function reusePreparedStatements(db: Database.Database): void {
+  const prepare = db.prepare.bind(db) as (source: string) => Database.Statement;
+  const prepared = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = prepared.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      prepared.set(source, statement);
+    }
+    return statement;
+  }) as Database.Database['prepare'];
 }
 
 const version = (db: Database.Database) => Number(db.pragma('user_version', { simple: true }));

@@ -1,4 +1,5 @@
 import { getOrderList } from '@/api/orders';
+import { preloadPage } from '@/app/nav';
 import { usePagedList } from '@/common/pagedList';
 import { codeIs } from '@/common/code';
 import { session } from '@/store';
@@ -10,6 +11,8 @@ import { formatSummary } from './model';
  * what they may take or have taken: their uid is read afresh at each load.
  */
 export function useOrderList(status: () => number | '' = () => '') {
+  // Every card opens the details: their code is fetched with the list, not in the tap.
+  preloadPage('pages/order/orderinfo');
   return usePagedList(
     'shown',
     getOrderList,
