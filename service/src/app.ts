@@ -16,9 +16,10 @@ import { registerPaymentSandbox } from './payment.ts';
 // The location picker's map tiles: the one tile host the client uses.
 const MAP_TILES = 'https://tile.openstreetmap.org';
 import type { AppConfig } from './operations/shop.ts';
-import { PushHub, registerPush } from './push.ts';
+import { registerPush } from './push.ts';
+import { PushHub } from './pushHub.ts';
 import { createServer, type ServerOptions } from './server.ts';
-import { DevelopmentSmsSender } from './sms.ts';
+import { DevelopmentSmsSender } from './smsSender.ts';
 import { registerUploads } from './uploads.ts';
 import { WebPushSender } from './webpush.ts';
 import type { Agent } from 'node:https';

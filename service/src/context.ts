@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import type { PushHub } from './push.ts';
-import type { DevelopmentSmsSender } from './sms.ts';
+import type { PushHub } from './pushHub.ts';
+import type { DevelopmentSmsSender } from './smsSender.ts';
 
 /** What the whole service shares: handlers, the push channel and the demo tools reach everything through it. */
 export interface ServiceContext {

@@ -3,28 +3,14 @@ import type * as v from 'valibot';
 import { ROLE } from '../../protocol/account.ts';
 import type { FieldSpec, FieldSpecs, OperationDef, RefKind } from '../../protocol/index.ts';
 import type { ServiceContext } from './context.ts';
+import { forbidden, notSignedIn, Refusal } from './refusal.ts';
+import type { Session } from './session.ts';
 import { deliveryReaches } from './db/orders.ts';
 
-/** An answer other than success: `ret` and the message shown to the merchant. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly ret = 400,
-  ) {
-    super(message);
-  }
-}
-
-export const notSignedIn = () => new Refusal('请先登录', 401);
-export const forbidden = () => new Refusal('无权操作', 403);
+// Handlers refuse through these; they are kept apart so that the push channel and the codes use them too.
+export { forbidden, notSignedIn, Refusal } from './refusal.ts';
 
 export type Role = (typeof ROLE)[keyof typeof ROLE];
-
-export interface Session {
-  readonly uid: number;
-  readonly shopId: number;
-  readonly role: number;
-}
 
 interface BaseContext {
   readonly service: ServiceContext;

@@ -1,6 +1,12 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import type { Session } from './operation.ts';
+
+/** Who a request's session stands for. */
+export interface Session {
+  readonly uid: number;
+  readonly shopId: number;
+  readonly role: number;
+}
 
 export const SESSION_COOKIE = 'qvl_sid';
 const LIFETIME = 30 * 86400;

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { ServiceContext } from './context.ts';
-import { Refusal } from './operation.ts';
+import { Refusal } from './refusal.ts';
 
 /**
  * Codes sent by text message. `issueCode` sends one for a phone and a purpose; `checkCode` accepts it
@@ -75,20 +75,4 @@ export function checkCode(ctx: CodeContext, phone: string, purpose: CodePurpose,
     return true;
   })();
   if (!accepted) throw new Refusal(WRONG_CODE);
-}
-
-/** Writes each code to the service's log and remembers the last one per phone for the loopback demo tools. */
-export class DevelopmentSmsSender {
-  private readonly last = new Map<string, string>();
-
-  constructor(private readonly log: (line: string) => void) {}
-
-  send(phone: string, code: string): void {
-    this.last.set(phone, code);
-    this.log(`短信验证码 ${code} 已发送至 ${phone}`);
-  }
-
-  lastCode(phone: string): string | undefined {
-    return this.last.get(phone);
-  }
 }

@@ -1,0 +1,60 @@
+import type { WebSocket } from 'ws';
+import type { WebPushSender } from './webpush.ts';
+
+/** How many channels one session, and one address, may hold open at once. */
+export const CHANNEL_LIMITS = { perSession: 5, perAddress: 20 } as const;
+
+/** A frame the client can miss, sent now and then so that it can tell a silent channel from a dead one. */
+const HEARTBEAT_FRAME = JSON.stringify({ heartbeat: true });
+
+export interface Channel {
+  readonly socket: WebSocket;
+  readonly clientId: string;
+  /** The session cookie the channel was opened with; looked up again before anything is sent. */
+  readonly token: string;
+  readonly address: string;
+  /** Answered the last ping. */
+  alive: boolean;
+}
+
+/** The open channels; a client id may be open in several tabs at once. */
+export class PushHub {
+  private readonly channels = new Set<Channel>();
+
+  /** Reaches subscribed devices through their browser's push service, also while no page of ours is open. */
+  constructor(readonly webPush: WebPushSender) {}
+
+  /** Adds the channel unless its session or its address holds as many as allowed already. */
+  add(channel: Channel): boolean {
+    let session = 0;
+    let address = 0;
+    for (const open of this.channels) {
+      if (open.token === channel.token) session++;
+      if (open.address === channel.address) address++;
+    }
+    if (session >= CHANNEL_LIMITS.perSession || address >= CHANNEL_LIMITS.perAddress) return false;
+    this.channels.add(channel);
+    return true;
+  }
+
+  remove(channel: Channel): void {
+    this.channels.delete(channel);
+  }
+
+  of(clientId: string): Channel[] {
+    return [...this.channels].filter((channel) => channel.clientId === clientId);
+  }
+
+  /** Drops the channels that did not answer the last ping, and pings the others. */
+  beat(): void {
+    for (const channel of this.channels) {
+      if (!channel.alive) {
+        channel.socket.terminate();
+        continue;
+      }
+      channel.alive = false;
+      channel.socket.ping();
+      channel.socket.send(HEARTBEAT_FRAME);
+    }
+  }
+}
