@@ -44,3 +44,17 @@ test('the counter turns on the reminder of waiting orders: a reminder of its own
   await expect(top(page).getByRole('switch', { name: '待配送提醒' })).toHaveAttribute('aria-checked', 'true');
   await expect(top(page).getByRole('radio', { name: '1分钟' })).toHaveAttribute('aria-checked', 'true');
 });
+
+test('the line saying that notifications are off keeps out of the way of the order tab\'s sheet', async ({ page }) => {
+  await firstStart(page);
+  await signInForPushes(page, ACCOUNTS.owner);
+  const status = page.getByRole('status').filter({ hasText: '新订单通知已被浏览器禁止' });
+  await expect(status).toBeVisible();
+  await tabBar(page).getByRole('tab', { name: '订单' }).click();
+  await top(page).getByRole('button', { name: '待配送提醒设置' }).click();
+  const sheet = top(page).getByRole('dialog', { name: '订单设置' });
+  await expect(sheet).toBeVisible();
+  await expect(status).toBeHidden();
+  await sheet.getByRole('button', { name: '完成' }).click();
+  await expect(status).toBeVisible();
+});

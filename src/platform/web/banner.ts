@@ -135,6 +135,10 @@ export function showBanner(text: string, onTap: () => void, lifetime = LIFETIME_
 
 let status: HTMLElement | null = null;
 
+const STATUS_STYLE_ID = 'q-status-style';
+// A page's sheets and dialogs lie inside the page, which this line stands above: it keeps out of their way.
+const STATUS_STYLE = "body:has([aria-modal='true']) .q-status { visibility: hidden; }";
+
 /** A small line above the bottom of the screen saying that something is off; null takes it away. */
 export function showStatus(text: string | null): void {
   if (text === null) {
@@ -142,11 +146,17 @@ export function showStatus(text: string | null): void {
     status = null;
     return;
   }
+  if (!document.getElementById(STATUS_STYLE_ID)) {
+    const style = document.createElement('style');
+    style.id = STATUS_STYLE_ID;
+    style.textContent = STATUS_STYLE;
+    document.head.appendChild(style);
+  }
   if (!status?.isConnected) {
     status = document.createElement('div');
     status.className = 'q-status';
     status.setAttribute('role', 'status');
-    // Above the tab bar, below any sheet or dialog; it takes no touches, so nothing under it is blocked.
+    // Above the tab bar; it takes no touches, so nothing under it is blocked.
     status.style.cssText =
       'position:fixed;left:50%;bottom:calc(64px + env(safe-area-inset-bottom,0px));transform:translateX(-50%);z-index:999;width:max-content;max-width:90%;box-sizing:border-box;text-align:center;padding:6px 14px;border-radius:16px;background:#323233;color:#fff;font-size:13px;line-height:18px;pointer-events:none';
     document.body.appendChild(status);
