@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier';
 
 // The client's floors, top first: a folder imports only from the floors below it.
 // `protocol/` (outside src) is read by all of them.
@@ -63,4 +64,6 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...BROWSER.map((name) => ({ name, message: 'Reach the browser through platform() (src/platform/web implements it).' }))],
     },
   },
+  // Formatting is Prettier's; ESLint judges the rest.
+  prettier,
 );
