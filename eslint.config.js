@@ -19,8 +19,17 @@ const layerRules = FLOORS.map((floor) => ({
       'error',
       {
         patterns: [
-          ...(above(floor).length ? [{ group: forbid(above(floor)), message: `src/${floor} may import only from the floors below it: ${FLOORS.slice(FLOORS.indexOf(floor) + 1).join(', ')}.` }] : []),
-          ...(floor === 'platform' ? [] : [{ group: ['@/platform/web', '@/platform/web/**', '**/platform/web/**'], message: 'Only main.ts installs the web platform; use platform().' }]),
+          ...(above(floor).length
+            ? [
+                {
+                  group: forbid(above(floor)),
+                  message: `src/${floor} may import only from the floors below it: ${FLOORS.slice(FLOORS.indexOf(floor) + 1).join(', ')}.`,
+                },
+              ]
+            : []),
+          ...(floor === 'platform'
+            ? []
+            : [{ group: ['@/platform/web', '@/platform/web/**', '**/platform/web/**'], message: 'Only main.ts installs the web platform; use platform().' }]),
         ],
       },
     ],
@@ -54,14 +63,28 @@ export default tseslint.config(
   {
     files: ['e2e/**/*.spec.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [{ name: '@playwright/test', importNames: ['test'], message: 'Import test from ./helpers: it checks every view a journey reaches for accessibility.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: 'Import test from ./helpers: it checks every view a journey reaches for accessibility.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['src/**/*.{ts,vue}', 'protocol/**/*.ts'],
     ignores: ['src/platform/web/**', 'src/**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', ...BROWSER.map((name) => ({ name, message: 'Reach the browser through platform() (src/platform/web implements it).' }))],
+      'no-restricted-globals': [
+        'error',
+        ...BROWSER.map((name) => ({ name, message: 'Reach the browser through platform() (src/platform/web implements it).' })),
+      ],
     },
   },
   // Formatting is Prettier's; ESLint judges the rest.

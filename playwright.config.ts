@@ -28,6 +28,13 @@ export default defineConfig({
     url: `http://127.0.0.1:${PORT}/settings.json`,
     reuseExistingServer: false,
     timeout: 60000,
-    env: { PORT: String(PORT), HOST: '127.0.0.1', QUORVEL_PUBLIC_URL: `http://127.0.0.1:${PORT}`, QUORVEL_DB: ':memory:', QUORVEL_AUDIO_DIR: 'test-results/audio', QUORVEL_UPLOAD_DIR: 'test-results/uploads' },
+    env: {
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      QUORVEL_PUBLIC_URL: `http://127.0.0.1:${PORT}`,
+      QUORVEL_DB: ':memory:',
+      QUORVEL_AUDIO_DIR: 'test-results/audio',
+      QUORVEL_UPLOAD_DIR: 'test-results/uploads',
+    },
   },
 });

@@ -21,7 +21,8 @@ function precompress(): Plugin {
       order: 'post',
       sequential: true,
       handler() {
-        const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+        const walk = (dir: string): string[] =>
+          readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
         for (const file of walk('dist').filter((f) => /\.(js|css|html|svg|json|webmanifest)$/.test(f))) {
           const data = readFileSync(file);
           writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
@@ -76,7 +77,12 @@ function png(size: number, pixel: (x: number, y: number) => readonly [number, nu
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) rows.set(pixel(x, y), y * (size * 4 + 1) + 1 + x * 4);
   }
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 // The app's mark: a white "Q" (a ring with a tail) on the theme colour, inside the middle 60 %
@@ -141,7 +147,12 @@ export default defineConfig({
         orientation: 'portrait',
         theme_color: THEME,
         background_color: '#ffffff',
-        icons: ICONS.filter((icon) => icon.file !== 'apple-touch-icon.png').map(({ file, size, purpose }) => ({ src: file, sizes: `${size}x${size}`, type: 'image/png', purpose })),
+        icons: ICONS.filter((icon) => icon.file !== 'apple-touch-icon.png').map(({ file, size, purpose }) => ({
+          src: file,
+          sizes: `${size}x${size}`,
+          type: 'image/png',
+          purpose,
+        })),
       },
       // The shell and every page's code; settings.json is written by the service and read fresh at each start.
       injectManifest: { globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,woff2}', 'page-chunks.js', '*.png'], globIgnores: ['settings.json'] },

@@ -22,7 +22,10 @@ export async function writePhoneJpeg(path: string): Promise<number> {
     .toBuffer();
   const pixels = Buffer.alloc(WIDTH * HEIGHT * 3);
   for (let i = 0; i < pixels.length; i++) pixels[i] = Math.max(0, Math.min(255, scene[i] + grain[i] - 128));
-  const jpeg = await sharp(pixels, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } }).jpeg({ quality: 92 }).withMetadata({ orientation: 6 }).toBuffer();
+  const jpeg = await sharp(pixels, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
   writeFileSync(path, jpeg);
   return jpeg.length;
 }

@@ -14,15 +14,22 @@ async function signIn(origin: string, index: number, phone: string, password: st
   const response = await post(origin, { getAction: 'newlogin', uname: phone, pwd: password });
   const answer = (await response.json()) as { ret: number; msg: string; data: { id: number; uid: number } };
   if (answer.ret !== 200) throw new Error(`sign-in of ${phone} refused: ${answer.msg}`);
-  const cookie = response.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  const cookie = response.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
   return { index, cookie, cid: answer.data.id, uid: courier ? String(answer.data.uid) : '' };
 }
 
 function clientProcess(origin: string, clients: Client[], kind: string, startAt: number): Promise<Sample[]> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load-client.ts', JSON.stringify({ origin, clients, kind, warmUp: WARM_UP, count: REQUESTS, startAt })], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'bench/load-client.ts', JSON.stringify({ origin, clients, kind, warmUp: WARM_UP, count: REQUESTS, startAt })],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as Sample[]) : reject(new Error(`load client exited with ${code}`))));
@@ -64,7 +71,11 @@ export async function measureOrderList(origin: string, owner: string, courier: s
   const floor = (await load(origin, clients, 'floor')).samples;
   const { samples, seconds } = await load(origin, clients, 'list');
   const p95ByListMs: Record<string, number> = {};
-  for (const label of [...new Set(samples.map((s) => s.label))].sort()) p95ByListMs[label] = percentile(samples.filter((s) => s.label === label), 95);
+  for (const label of [...new Set(samples.map((s) => s.label))].sort())
+    p95ByListMs[label] = percentile(
+      samples.filter((s) => s.label === label),
+      95,
+    );
   return {
     clients: CLIENTS,
     requests: samples.length,

@@ -35,7 +35,16 @@ function median(values: number[]): number {
 async function startService(dbFile: string, orders: { extra: number; spacing: number }): Promise<ChildProcess> {
   await prepareDatabase(dbFile, PASSWORD, orders.extra, orders.spacing);
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', QUORVEL_DB: dbFile, QUORVEL_AUDIO_DIR: 'bench/out/audio', QUORVEL_UPLOAD_DIR: 'bench/out/uploads', QUORVEL_PUBLIC_URL: ORIGIN, QUORVEL_DEMO_PASSWORD: PASSWORD },
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      QUORVEL_DB: dbFile,
+      QUORVEL_AUDIO_DIR: 'bench/out/audio',
+      QUORVEL_UPLOAD_DIR: 'bench/out/uploads',
+      QUORVEL_PUBLIC_URL: ORIGIN,
+      QUORVEL_DEMO_PASSWORD: PASSWORD,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (let i = 0; i < 200; i++) {
@@ -59,7 +68,8 @@ function stopService(child: ChildProcess): Promise<void> {
 
 /** The floor: a bare page with one input, served by a plain HTTP server. */
 function startBareServer(): Promise<{ url: string; close(): void }> {
-  const html = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>bare</title></head><body><input placeholder="请输入账号"></body></html>';
+  const html =
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>bare</title></head><body><input placeholder="请输入账号"></body></html>';
   const server = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end(html);
@@ -105,7 +115,8 @@ async function phone(browser: Browser): Promise<{ context: BrowserContext; page:
     const events: { start: number; duration: number }[] = [];
     (window as unknown as { __events: typeof events }).__events = events;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) if (entry.interactionId) events.push({ start: entry.startTime, duration: entry.duration });
+      for (const entry of list.getEntries() as (PerformanceEntry & { interactionId?: number })[])
+        if (entry.interactionId) events.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
     // Wall-clock time (shared with the service on this machine) when an announcement starts to sound.
     document.addEventListener('playing', () => marks.playing ?? (marks.playing = Date.now()), true);
@@ -121,7 +132,10 @@ async function phone(browser: Browser): Promise<{ context: BrowserContext; page:
 }
 
 const mark = (page: Page, name: string) =>
-  page.waitForFunction((n) => (window as unknown as { __marks: Record<string, number> }).__marks?.[n], name, { timeout: 60000, polling: 20 }) as Promise<unknown>;
+  page.waitForFunction((n) => (window as unknown as { __marks: Record<string, number> }).__marks?.[n], name, {
+    timeout: 60000,
+    polling: 20,
+  }) as Promise<unknown>;
 
 async function measureFloor(browser: Browser, url: string): Promise<number> {
   const { context, page } = await phone(browser);
@@ -149,7 +163,9 @@ async function measureClient(browser: Browser): Promise<ClientFigures> {
   await page.getByPlaceholder('请输入账号').fill(OWNER);
   await page.getByPlaceholder('请输入密码').fill(PASSWORD);
   // A device hears of orders once the service has bound it to the user.
-  const bound = page.waitForResponse((r) => r.url().endsWith('/api.php') && (r.request().postData() ?? '').includes('getAction=pushBindAliasByGetui'), { timeout: 60000 });
+  const bound = page.waitForResponse((r) => r.url().endsWith('/api.php') && (r.request().postData() ?? '').includes('getAction=pushBindAliasByGetui'), {
+    timeout: 60000,
+  });
   const tapped = await page.evaluate(() => {
     const at = performance.now();
     [...document.querySelectorAll('button')].find((b) => b.textContent === '登陆')?.click();
@@ -185,7 +201,7 @@ async function interaction(page: Page, tap: () => Promise<void>, done: Promise<u
 async function loadOrders(page: Page, count: number) {
   const list = page.locator('[data-page="pages/order/orderlist"]');
   await list.locator('.order-card').first().waitFor();
-  for (let loaded = 0; loaded < count; ) {
+  for (let loaded = 0; loaded < count;) {
     // As a thumb does: through the last screenful to the end, so the page sees the bottom being reached.
     await list.locator('.q-page-body').evaluate(async (body) => {
       body.scrollTo(0, body.scrollHeight - 2 * body.clientHeight);

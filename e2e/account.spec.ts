@@ -4,7 +4,9 @@ const PHONE = '13700000001';
 const FIRST_PASSWORD = 'first-pass1';
 const NEW_PASSWORD = 'second-pass2';
 
-test('a new merchant registers with a texted code, certifies the shop with four pictures, is approved, signs in, replaces the avatar, changes the password and signs in with the new one', async ({ page }) => {
+test('a new merchant registers with a texted code, certifies the shop with four pictures, is approved, signs in, replaces the avatar, changes the password and signs in with the new one', async ({
+  page,
+}) => {
   await firstStart(page);
   await page.getByRole('link', { name: '注册' }).click();
   const register = page.locator('[data-page="pages/login/register"]');
@@ -24,7 +26,12 @@ test('a new merchant registers with a texted code, certifies the shop with four 
   await certify.getByPlaceholder('请填写您的店铺名称').fill('新开的店');
   await certify.getByPlaceholder('请填写您的店铺地址').fill('上海市静安区1号');
   await certify.getByPlaceholder('请填写法人联系方式').fill('13912345678');
-  for (const [label, colour] of [['店铺logo', '#cc3333'], ['营业执照', '#33cc33'], ['身份证正面', '#3333cc'], ['身份证反面', '#cccc33']]) {
+  for (const [label, colour] of [
+    ['店铺logo', '#cc3333'],
+    ['营业执照', '#33cc33'],
+    ['身份证正面', '#3333cc'],
+    ['身份证反面', '#cccc33'],
+  ]) {
     await pickPicture(page, certify.getByRole('button', { name: `添加${label}` }), colour);
     await expect(certify.getByRole('button', { name: `更换${label}` })).toBeVisible();
   }

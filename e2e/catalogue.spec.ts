@@ -2,7 +2,10 @@ import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { ACCOUNTS, expect, firstStart, signIn, tabBar, test, top } from './helpers';
 
-const photo = (width: number, height: number, background: string) => sharp({ create: { width, height, channels: 3, background } }).jpeg({ quality: 90 }).toBuffer();
+const photo = (width: number, height: number, background: string) =>
+  sharp({ create: { width, height, channels: 3, background } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 
 /** The colour a picture is drawn in, as the page decoded it. */
 const colourOf = (img: Locator) =>
@@ -43,7 +46,9 @@ test('a category and goods with two pictures: added, reordered, saved, listed, s
   await signIn(page, ACCOUNTS.owner);
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
   await tabBar(page).getByRole('tab', { name: '管理' }).click();
-  await top(page).getByRole('button', { name: /编辑类目/ }).click();
+  await top(page)
+    .getByRole('button', { name: /编辑类目/ })
+    .click();
   const list = page.locator('[data-page="pages/manage/classification/classification"]');
   await expect(list.getByRole('tab', { name: '奶茶饮品' })).toHaveAttribute('aria-selected', 'true');
 

@@ -51,10 +51,17 @@ async function checkEveryView(page: Page) {
   const check = async () => {
     await page.evaluate((attr) => document.documentElement.removeAttribute(attr), CHANGED);
     // A journey may hold a call open on purpose: then the view is checked as it stands.
-    await expect.poll(() => open.size, { timeout: 5000 }).toBe(0).catch(() => undefined);
+    await expect
+      .poll(() => open.size, { timeout: 5000 })
+      .toBe(0)
+      .catch(() => undefined);
     await page.waitForFunction(settled, undefined, { polling: 50 });
     const where = await page.evaluate(viewName, TRANSIENT);
-    const { violations } = await new AxeBuilder({ page }).exclude(TRANSIENT).options({ resultTypes: ['violations'] }).setLegacyMode().analyze();
+    const { violations } = await new AxeBuilder({ page })
+      .exclude(TRANSIENT)
+      .options({ resultTypes: ['violations'] })
+      .setLegacyMode()
+      .analyze();
     expect(failures(violations), `axe on ${where}`).toEqual([]);
     // axe takes a full-screen fixed page for a modal and passes its landmark rules: count here.
     expect(await page.evaluate(mainLandmarks), `main landmarks on ${where}`).toBe(1);
@@ -95,7 +102,9 @@ function settled() {
 
 function viewName(transient: string) {
   const top = document.querySelector('.q-page-host:not(.q-page-covered) > .q-page');
-  const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter((d) => d.checkVisibility() && !d.matches(transient)).map((d) => `dialog “${d.textContent?.trim().slice(0, 12)}”`);
+  const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')]
+    .filter((d) => d.checkVisibility() && !d.matches(transient))
+    .map((d) => `dialog “${d.textContent?.trim().slice(0, 12)}”`);
   return [top?.getAttribute('data-page') ?? 'no page', ...dialogs].join(' + ');
 }
 
@@ -154,7 +163,10 @@ export const top = (page: Page) => page.locator('.q-page:visible');
 export async function answerNotificationPrompt(page: Page) {
   const dialog = page.locator('.van-dialog').filter({ hasText: '请先打开APP通知权限' });
   await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click();
+  await dialog
+    .getByRole('button', { name: '确认' })
+    .or(dialog.getByRole('button', { name: '确定' }))
+    .click();
   await expect(dialog).toBeHidden();
 }
 
@@ -181,7 +193,9 @@ export async function firstStart(page: Page) {
 
 /** Taps a picture area and hands the album a small photo of one colour. */
 export async function pickPicture(page: Page, area: Locator, colour: string) {
-  const buffer = await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } }).jpeg().toBuffer();
+  const buffer = await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
   await area.click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('dialog', { name: '选择图片' }).getByRole('button', { name: '从相册选择' }).click();
@@ -216,4 +230,3 @@ export async function placeOrder(request: APIRequestContext, delivery = true): P
   expect(body.ret).toBe(200);
   return body.data;
 }
-

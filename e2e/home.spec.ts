@@ -9,7 +9,16 @@ test('an update and an expired membership both ask, one after the other', async 
       body: JSON.stringify({
         ret: 200,
         msg: '',
-        data: { android_version2: 102, android_force: 0, android_note: '修复了若干问题', android_download: 'https://example.invalid/app.apk', ios_version2: '', ios_force: 0, ios_note: '', ios_download: '' },
+        data: {
+          android_version2: 102,
+          android_force: 0,
+          android_note: '修复了若干问题',
+          android_download: 'https://example.invalid/app.apk',
+          ios_version2: '',
+          ios_force: 0,
+          ios_note: '',
+          ios_download: '',
+        },
       }),
     });
   });

@@ -3,12 +3,17 @@ import { ACCOUNTS, expect, firstStart, signIn, test, top } from './helpers';
 
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast', { hasText: text })).toBeVisible();
 
-test("a member is found by phone, their points go up and down, never below zero, and the records show each change; a times card use is voided with the texted code", async ({ page, request }) => {
+test('a member is found by phone, their points go up and down, never below zero, and the records show each change; a times card use is voided with the texted code', async ({
+  page,
+  request,
+}) => {
   await firstStart(page);
   await signIn(page, ACCOUNTS.clerk);
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
   await top(page).locator('.tab-item', { hasText: '管理' }).click();
-  await top(page).getByRole('button', { name: /^店铺会员/ }).click();
+  await top(page)
+    .getByRole('button', { name: /^店铺会员/ })
+    .click();
 
   const list = page.locator('[data-page="pages/ucenter/member/member"]');
   await expect(list.locator('.member-row')).toHaveCount(10);

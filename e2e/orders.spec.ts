@@ -19,12 +19,14 @@ test('a new order is announced, opened from its notification, dispatched and com
   const second = await placeOrder(request);
   // Every order sounds the same chime, so both play the one file.
   const chime = expect.stringMatching(/\/audio\/[0-9a-f]{20}\.mp3$/);
-  await expect.poll(() => audioLog(page), { timeout: 15000 }).toEqual([
-    { event: 'playing', src: chime },
-    { event: 'ended', src: chime },
-    { event: 'playing', src: chime },
-    { event: 'ended', src: chime },
-  ]);
+  await expect
+    .poll(() => audioLog(page), { timeout: 15000 })
+    .toEqual([
+      { event: 'playing', src: chime },
+      { event: 'ended', src: chime },
+      { event: 'playing', src: chime },
+      { event: 'ended', src: chime },
+    ]);
 
   // Both notifications collapse into one banner that counts them; a tap opens the newer order.
   const banner = page.locator('.q-banner', { hasText: '您有新的订单' });

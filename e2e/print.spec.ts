@@ -12,7 +12,11 @@ function shownOutsideTicket(page: Page) {
 
 /** Lines wider than their paper. */
 function overflowing(page: Page) {
-  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.q-ticket-line')].filter((l) => l.checkVisibility() && l.scrollWidth > l.clientWidth + 1).map((l) => l.textContent));
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.q-ticket-line')]
+      .filter((l) => l.checkVisibility() && l.scrollWidth > l.clientWidth + 1)
+      .map((l) => l.textContent),
+  );
 }
 
 // 58 mm and 80 mm of paper at the browser's 96 px an inch.
@@ -81,7 +85,9 @@ function bluetoothPrinter() {
     connected: false,
     connect: () => Promise.resolve(Object.assign(server, { connected: true })),
     getPrimaryService: (uuid: string) =>
-      uuid === '000018f0-0000-1000-8000-00805f9b34fb' ? Promise.resolve({ getCharacteristics: () => Promise.resolve([write]) }) : Promise.reject(new DOMException('no such service', 'NotFoundError')),
+      uuid === '000018f0-0000-1000-8000-00805f9b34fb'
+        ? Promise.resolve({ getCharacteristics: () => Promise.resolve([write]) })
+        : Promise.reject(new DOMException('no such service', 'NotFoundError')),
   };
   const printer = { id: 'printer-at-the-counter', name: 'PT-210', gatt: server, forget: () => Promise.resolve() };
   Object.defineProperty(navigator, 'bluetooth', {

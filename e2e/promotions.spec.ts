@@ -15,7 +15,9 @@ async function signedIn(browser: Browser, account: string) {
 
 async function openPromotions(page: Page) {
   await top(page).locator('.tab-item', { hasText: '管理' }).click();
-  await top(page).getByRole('button', { name: /^联合促销/ }).click();
+  await top(page)
+    .getByRole('button', { name: /^联合促销/ })
+    .click();
   return page.locator('[data-page="pages/manage/cuxiao/cuxiaolist"]');
 }
 

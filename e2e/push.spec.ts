@@ -4,7 +4,18 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { APIRequestContext } from '@playwright/test';
-import { ACCOUNTS, answerNotificationPrompt, audioLog, expect, firstStart, placeOrder as placeDemoOrder, recordAudio, signInForPushes, test, top } from './helpers';
+import {
+  ACCOUNTS,
+  answerNotificationPrompt,
+  audioLog,
+  expect,
+  firstStart,
+  placeOrder as placeDemoOrder,
+  recordAudio,
+  signInForPushes,
+  test,
+  top,
+} from './helpers';
 
 const DISCONNECTED = '新订单提醒已断开，正在重连…';
 
@@ -30,7 +41,16 @@ function ownService(port: number, dbFile: string) {
         env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUORVEL_DB: dbFile },
         stdio: 'ignore',
       });
-      await expect.poll(() => request.get(`${origin}/settings.json`).then((r) => r.status(), () => 0), { timeout: 30000 }).toBe(200);
+      await expect
+        .poll(
+          () =>
+            request.get(`${origin}/settings.json`).then(
+              (r) => r.status(),
+              () => 0,
+            ),
+          { timeout: 30000 },
+        )
+        .toBe(200);
     },
     async stop() {
       const running = child;
@@ -72,7 +92,11 @@ test('the channel comes back by itself after the service restarts, and orders pl
 
     // Every order rings the same chime: one played through per order means each was announced once.
     const chime = expect.stringMatching(/\/audio\/[0-9a-f]{20}\.mp3$/);
-    const announced = (...orders: { order_id: string }[]) => orders.flatMap(() => [{ event: 'playing', src: chime }, { event: 'ended', src: chime }]);
+    const announced = (...orders: { order_id: string }[]) =>
+      orders.flatMap(() => [
+        { event: 'playing', src: chime },
+        { event: 'ended', src: chime },
+      ]);
     const first = await placeOrder(request, service.origin);
     await expect.poll(() => audioLog(page), { timeout: 15000 }).toEqual(announced(first));
     const bar = page.getByRole('status').filter({ hasText: DISCONNECTED });

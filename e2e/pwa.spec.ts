@@ -62,7 +62,12 @@ test('the app installs, and without a network every tab opens and a reload start
   await context.setOffline(false);
 });
 
-test('a push reaches the worker while no page is open, its notification names the order, and a tap starts the app at it', async ({ page, context, request, baseURL }) => {
+test('a push reaches the worker while no page is open, its notification names the order, and a tap starts the app at it', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
   await context.grantPermissions(['notifications']);
   await page.goto('/');
   await page.getByRole('button', { name: '同意' }).click();
@@ -88,13 +93,20 @@ test('a push reaches the worker while no page is open, its notification names th
   const order = await placeOrder(request);
   const payload = JSON.stringify({ type: 1, create: `${baseURL}audio/x.mp3`, id: order.id });
   const pushedAt = Date.now();
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(baseURL ?? '').origin, registrationId, data: JSON.stringify({ seq: 1, content: '您有新的订单，请及时处理', payload }) });
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(baseURL ?? '').origin,
+    registrationId,
+    data: JSON.stringify({ seq: 1, content: '您有新的订单，请及时处理', payload }),
+  });
   const opened = await context.newPage();
   await opened.goto('about:blank');
   await opened.goto(new URL('icon-192.png', baseURL).href);
   const shown = await expect
     .poll(
-      () => opened.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data as unknown }))),
+      () =>
+        opened.evaluate(async () =>
+          (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data as unknown })),
+        ),
       { timeout: 10000 },
     )
     .toEqual([{ title: 'Quorvel', body: '您有新的订单，请及时处理', data: payload }])

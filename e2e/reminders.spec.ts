@@ -1,6 +1,9 @@
 import { ACCOUNTS, answerNotificationPrompt, audioLog, expect, firstStart, placeOrder, recordAudio, signInForPushes, tabBar, test, top } from './helpers';
 
-test('the counter turns on the reminder of waiting orders: a reminder of its own sounds after the interval, and it stays on after a restart', async ({ page, request }) => {
+test('the counter turns on the reminder of waiting orders: a reminder of its own sounds after the interval, and it stays on after a restart', async ({
+  page,
+  request,
+}) => {
   await recordAudio(page);
   // The page's clock runs on its own until the test jumps a minute ahead.
   await page.clock.install();
@@ -22,18 +25,22 @@ test('the counter turns on the reminder of waiting orders: a reminder of its own
 
   await placeOrder(request);
   const chime = expect.stringMatching(/\/audio\/[0-9a-f]{20}\.mp3$/);
-  await expect.poll(() => audioLog(page), { timeout: 15000 }).toEqual([
-    { event: 'playing', src: chime },
-    { event: 'ended', src: chime },
-  ]);
+  await expect
+    .poll(() => audioLog(page), { timeout: 15000 })
+    .toEqual([
+      { event: 'playing', src: chime },
+      { event: 'ended', src: chime },
+    ]);
   const [{ src: announcement }] = await audioLog(page);
 
   await page.clock.fastForward('01:00');
   await expect(page.locator('.q-banner', { hasText: /您有\d+个订单待配送/ })).toBeVisible();
-  await expect.poll(async () => (await audioLog(page)).slice(2), { timeout: 15000 }).toEqual([
-    { event: 'playing', src: expect.not.stringMatching(announcement) },
-    { event: 'ended', src: expect.stringMatching(/\/audio\/[0-9a-f]{20}\.mp3$/) },
-  ]);
+  await expect
+    .poll(async () => (await audioLog(page)).slice(2), { timeout: 15000 })
+    .toEqual([
+      { event: 'playing', src: expect.not.stringMatching(announcement) },
+      { event: 'ended', src: expect.stringMatching(/\/audio\/[0-9a-f]{20}\.mp3$/) },
+    ]);
 
   // A reload is a new start on the same device: signed in again by itself, the reminder still on.
   await page.reload();
@@ -45,7 +52,7 @@ test('the counter turns on the reminder of waiting orders: a reminder of its own
   await expect(top(page).getByRole('radio', { name: '1分钟' })).toHaveAttribute('aria-checked', 'true');
 });
 
-test('the line saying that notifications are off keeps out of the way of the order tab\'s sheet', async ({ page }) => {
+test("the line saying that notifications are off keeps out of the way of the order tab's sheet", async ({ page }) => {
   await firstStart(page);
   await signInForPushes(page, ACCOUNTS.owner);
   const status = page.getByRole('status').filter({ hasText: '新订单通知已被浏览器禁止' });

@@ -36,7 +36,9 @@ test('the owner accepts the agreement, signs in, is signed in again after a relo
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
 
   // A figure leads to its page.
-  await top(page).getByRole('button', { name: /支付订单数/ }).click();
+  await top(page)
+    .getByRole('button', { name: /支付订单数/ })
+    .click();
   await expect(page.locator('[data-page="pages/order/orderlist"]')).toBeVisible();
   await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveText('订单');
 
@@ -85,7 +87,8 @@ test('an agreement text with markup that would run is shown without running it',
         ret: 200,
         msg: '',
         data: {
-          privacy_agreement: '&lt;h3&gt;条款&lt;/h3&gt;&lt;img src="x" alt="" onerror="window.__ran=1"&gt;&lt;script&gt;window.__ran=2&lt;/script&gt;&LT;a href="javascript:window.__ran=3"&GT;链接&lt;/a&gt;',
+          privacy_agreement:
+            '&lt;h3&gt;条款&lt;/h3&gt;&lt;img src="x" alt="" onerror="window.__ran=1"&gt;&lt;script&gt;window.__ran=2&lt;/script&gt;&LT;a href="javascript:window.__ran=3"&GT;链接&lt;/a&gt;',
           service_agreement: '',
         },
       }),

@@ -21,5 +21,9 @@ const isOperation = (value: unknown): value is OperationDef =>
 
 /** Every operation of the wire, by `getAction`. */
 export const catalogue: ReadonlyMap<string, OperationDef> = new Map(
-  [account, orders, shop, cards, points, coupons, staff, help, earnings, renewal, members, promotions, goods].flatMap((area) => Object.values(area).filter(isOperation).map((op) => [op.action, op] as const)),
+  [account, orders, shop, cards, points, coupons, staff, help, earnings, renewal, members, promotions, goods].flatMap((area) =>
+    Object.values(area)
+      .filter(isOperation)
+      .map((op) => [op.action, op] as const),
+  ),
 );

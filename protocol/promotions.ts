@@ -46,8 +46,4 @@ export const examineUnion = operation('examineUnion', { bid: field.shop, sid: fi
 /** Either side opens it; the answer is that side's own view: the partner's name, its own switch and coupons. */
 export const getLhUnionInfo = operation('getLhUnionInfo', { sid: field.int, bid: field.int }, UnionInfo);
 /** `unionid`: the ids of the own coupons that take part, joined by ","; empty for none. */
-export const editLhUnion = operation(
-  'editLhUnion',
-  { sid: field.int, bid: field.int, promotion: field.int, unionid: field.optional(field.text) },
-  nothing,
-);
+export const editLhUnion = operation('editLhUnion', { sid: field.int, bid: field.int, promotion: field.int, unionid: field.optional(field.text) }, nothing);

@@ -1,4 +1,20 @@
-import { PrinterError, TransportError, installPlatform, type PrinterFailure, type PrinterInfo, type AudioPlayer, type DatePickerOptions, type DialogOptions, type PhotoOptions, type Platform, type PushMessage, type SystemInfo, type Place, type PaymentProvider, type Settings } from '@/platform';
+import {
+  PrinterError,
+  TransportError,
+  installPlatform,
+  type PrinterFailure,
+  type PrinterInfo,
+  type AudioPlayer,
+  type DatePickerOptions,
+  type DialogOptions,
+  type PhotoOptions,
+  type Platform,
+  type PushMessage,
+  type SystemInfo,
+  type Place,
+  type PaymentProvider,
+  type Settings,
+} from '@/platform';
 
 export interface SentRequest {
   url: string;

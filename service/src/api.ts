@@ -22,8 +22,7 @@ export interface Envelope {
 
 const internalError = (): Envelope => ({ ret: 500, data: '', msg: '服务器繁忙，请稍后再试' });
 
-const isForm = (request: FastifyRequest) =>
-  (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase() === 'application/x-www-form-urlencoded';
+const isForm = (request: FastifyRequest) => (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase() === 'application/x-www-form-urlencoded';
 
 type BaseContext = Omit<OpenContext, 'session'>;
 

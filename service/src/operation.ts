@@ -38,11 +38,7 @@ export interface Context extends BaseContext {
 }
 
 /** What a field holds once the dispatcher has checked it; an empty optional field is null (a text: ''). */
-type Value<S extends FieldSpec> = S extends { readonly kind: 'text' }
-  ? string
-  : S extends { readonly optional: true }
-    ? number | null
-    : number;
+type Value<S extends FieldSpec> = S extends { readonly kind: 'text' } ? string : S extends { readonly optional: true } ? number | null : number;
 
 export type Values<F extends FieldSpecs> = { readonly [K in keyof F]: Value<F[K]> };
 
@@ -127,7 +123,9 @@ const refs: { readonly [K in RefKind]: RefLookup } = {
   order: {
     missing: '订单不存在',
     reaches(db, id, session) {
-      const row = db.prepare<[number], { shop_id: number; status: number; ps_id: number | null }>('SELECT shop_id, status, ps_id FROM orders WHERE id = ?').get(id);
+      const row = db
+        .prepare<[number], { shop_id: number; status: number; ps_id: number | null }>('SELECT shop_id, status, ps_id FROM orders WHERE id = ?')
+        .get(id);
       if (!row) return undefined;
       // Delivery staff reach only the orders of their own delivery list.
       return row.shop_id === session.shopId && (session.role !== ROLE.delivery || deliveryReaches(row, session.uid));

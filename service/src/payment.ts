@@ -49,18 +49,23 @@ const wxText = (r: { appid: string; noncestr: string; package: string; partnerid
 
 export function signedWxOrder(order: RenewalOrder) {
   const timeStamp = String(order.createdAt);
-  const sign_ = sign(wxText({ appid: WX.appId, noncestr: order.nonce, package: WX.package, partnerid: WX.partnerId, prepayid: order.id, timestamp: timeStamp }));
+  const sign_ = sign(
+    wxText({ appid: WX.appId, noncestr: order.nonce, package: WX.package, partnerid: WX.partnerId, prepayid: order.id, timestamp: timeStamp }),
+  );
   return { appId: WX.appId, partnerId: WX.partnerId, prepayId: order.id, package: WX.package, nonceStr: order.nonce, timeStamp, sign: sign_ };
 }
 
-const alipayText = (p: URLSearchParams) =>
-  ['out_trade_no', 'total_amount', 'type', 'nonce']
-    .map((k) => `${k}=${p.get(k) ?? ''}`)
-    .join('&');
+const alipayText = (p: URLSearchParams) => ['out_trade_no', 'total_amount', 'type', 'nonce'].map((k) => `${k}=${p.get(k) ?? ''}`).join('&');
 
 /** The order as Alipay takes it: a signed query text. */
 export function signedAlipayOrder(order: RenewalOrder): string {
-  const p = new URLSearchParams({ out_trade_no: order.id, total_amount: yuan(order.amountFen), type: String(order.type), nonce: order.nonce, subject: `Quorvel${PACKAGES[order.type].name}` });
+  const p = new URLSearchParams({
+    out_trade_no: order.id,
+    total_amount: yuan(order.amountFen),
+    type: String(order.type),
+    nonce: order.nonce,
+    subject: `Quorvel${PACKAGES[order.type].name}`,
+  });
   p.set('sign', sign(alipayText(p)));
   return p.toString();
 }
@@ -85,7 +90,14 @@ function verified(db: Database, provider: string, text: string): StoredOrder | s
     } catch {
       return '订单格式错误';
     }
-    const fields = { appid: String(r.appid), noncestr: String(r.noncestr), package: String(r.package), partnerid: String(r.partnerid), prepayid: String(r.prepayid), timestamp: String(r.timestamp) };
+    const fields = {
+      appid: String(r.appid),
+      noncestr: String(r.noncestr),
+      package: String(r.package),
+      partnerid: String(r.partnerid),
+      prepayid: String(r.prepayid),
+      timestamp: String(r.timestamp),
+    };
     if (!sameSign(sign(wxText(fields)), String(r.sign))) return '订单签名无效';
     const stored = find(fields.prepayid);
     return stored && stored.nonce === fields.noncestr ? stored : '订单不存在';
@@ -109,7 +121,9 @@ export function payOrder(db: Database, provider: string, text: string, now: numb
     const paid = db.prepare('UPDATE renewal_orders SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(now, order.id);
     if (paid.changes === 0) return { refused: '订单已支付' };
     return db
-      .prepare<[number, number, number], { expiresAt: number }>('UPDATE shops SET expires_at = MAX(expires_at, ?) + ? WHERE id = ? RETURNING expires_at AS expiresAt')
+      .prepare<[number, number, number], { expiresAt: number }>(
+        'UPDATE shops SET expires_at = MAX(expires_at, ?) + ? WHERE id = ? RETURNING expires_at AS expiresAt',
+      )
       .get(now, PACKAGES[order.type].days * DAY, order.shop_id)!;
   })();
 }

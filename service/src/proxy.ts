@@ -56,7 +56,10 @@ export async function createProxy(options: ProxyOptions): Promise<FastifyInstanc
       // The rule the session cookie of the substitute follows, too.
       const secure = options.secureCookies === true || request.protocol === 'https';
       for (const cookie of answer.headers.getSetCookie()) reply.header('set-cookie', forOurOrigin(cookie, secure));
-      return reply.code(answer.status).type(answer.headers.get('content-type') ?? 'application/json').send(body);
+      return reply
+        .code(answer.status)
+        .type(answer.headers.get('content-type') ?? 'application/json')
+        .send(body);
     } catch (err) {
       request.log.warn({ err, target: url.origin + url.pathname }, 'service unreachable');
       return reply.code(502).send({ ret: 502, data: '', msg: '无法连接服务，请稍后再试' });

@@ -70,9 +70,7 @@ function holdsChannel(service: ServiceContext, clientId: string, uid: number): v
  */
 export function bindPushClient(service: ServiceContext, clientId: string, uid: number): void {
   holdsChannel(service, clientId, uid);
-  service.db
-    .prepare('INSERT INTO push_bindings (client_id, uid) VALUES (?, ?) ON CONFLICT (client_id) DO UPDATE SET uid = excluded.uid')
-    .run(clientId, uid);
+  service.db.prepare('INSERT INTO push_bindings (client_id, uid) VALUES (?, ?) ON CONFLICT (client_id) DO UPDATE SET uid = excluded.uid').run(clientId, uid);
 }
 
 /** Unbinds the client id from the user and closes the user's channels of it: the device is signing out. */
@@ -117,9 +115,7 @@ export function pushToShop(service: ServiceContext, shopId: number, message: Pus
   const now = nowSeconds();
   const payload = JSON.stringify(message.payload);
   const bindings = db
-    .prepare<[number], { client_id: string; uid: number }>(
-      'SELECT b.client_id, b.uid FROM push_bindings b JOIN users u ON u.id = b.uid WHERE u.shop_id = ?',
-    )
+    .prepare<[number], { client_id: string; uid: number }>('SELECT b.client_id, b.uid FROM push_bindings b JOIN users u ON u.id = b.uid WHERE u.shop_id = ?')
     .all(shopId);
   const keep = db.prepare<[string, number, string, string, number]>(
     'INSERT INTO push_messages (client_id, uid, content, payload, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -203,7 +199,8 @@ export function registerPush(app: FastifyInstance, service: ServiceContext): voi
   // The key a browser needs to subscribe to us.
   app.get('/push/key', async () => ({ ret: 200, data: { publicKey: service.push.webPush.publicKey }, msg: '' }));
   app.post('/push/subscription', async (request) => {
-    if (!sameOrigin(request) || !request.headers['content-type']?.startsWith('application/json')) return { ret: 403, data: null, msg: CLOSE.foreignOrigin.reason };
+    if (!sameOrigin(request) || !request.headers['content-type']?.startsWith('application/json'))
+      return { ret: 403, data: null, msg: CLOSE.foreignOrigin.reason };
     const token = request.cookies[SESSION_COOKIE];
     const session = token ? findSession(service.db, token, nowSeconds()) : null;
     if (!session) return { ret: 401, data: null, msg: CLOSE.notSignedIn.reason };

@@ -85,7 +85,8 @@ export async function registerUploads(app: FastifyInstance, service: ServiceCont
         if (request.query.mod !== 'qvl' || request.query.type !== 'single') throw new Refusal('不支持的上传方式');
         // A new account certifies its shop before it has a session: its certification token lets it upload the pictures.
         const now = nowSeconds();
-        const allowed = findSession(service.db, request.cookies[SESSION_COOKIE], now) ?? findCertificationUid(service.db, request.cookies[CERTIFICATION_COOKIE], now);
+        const allowed =
+          findSession(service.db, request.cookies[SESSION_COOKIE], now) ?? findCertificationUid(service.db, request.cookies[CERTIFICATION_COOKIE], now);
         if (allowed === null) throw new Refusal('请先登录', 401);
         const part = await request.file();
         if (!part || part.fieldname !== 'Filedata') throw new Refusal('请选择要上传的图片');
@@ -97,7 +98,8 @@ export async function registerUploads(app: FastifyInstance, service: ServiceCont
         return answer(reply, 200, { turl: absoluteUrl(service, UPLOAD_PATH + name), msg: '' });
       } catch (err) {
         if (err instanceof Refusal) return answer(reply, err.ret, { turl: '', msg: err.message });
-        if (err instanceof scope.multipartErrors.RequestFileTooLargeError) return answer(reply, 413, { turl: '', msg: `图片不能超过${UPLOAD_LIMIT / 1024 / 1024}MB` });
+        if (err instanceof scope.multipartErrors.RequestFileTooLargeError)
+          return answer(reply, 413, { turl: '', msg: `图片不能超过${UPLOAD_LIMIT / 1024 / 1024}MB` });
         if (err instanceof scope.multipartErrors.InvalidMultipartContentTypeError) return answer(reply, 400, { turl: '', msg: '请求格式错误' });
         throw err;
       }

@@ -42,7 +42,12 @@ const ok = (reply: Reply) => {
   return reply;
 };
 const lastCode = (phone: string) => app.quorvel.sms.lastCode(phone);
-const userRow = (uid: number) => app.quorvel.db.prepare('SELECT phone, closed_phone, shop_id FROM users WHERE id = ?').get(uid) as { phone: string; closed_phone: string | null; shop_id: number };
+const userRow = (uid: number) =>
+  app.quorvel.db.prepare('SELECT phone, closed_phone, shop_id FROM users WHERE id = ?').get(uid) as {
+    phone: string;
+    closed_phone: string | null;
+    shop_id: number;
+  };
 
 async function register(phone: string, pwd = PASSWORD): Promise<{ uid: number; cookie: string }> {
   ok(await post('getPhoneZc', { phone }));
@@ -171,7 +176,7 @@ describe('changes that end every session of the user', () => {
     expect((await signIn(app, next)).uid).toBe(who.uid);
   });
 
-  it("refuses a new number that another account signs in with", async () => {
+  it('refuses a new number that another account signs in with', async () => {
     const { who } = await newSignedIn();
     ok(await post('getPhone', { phone: ACCOUNTS.clerk }, who.cookie));
     const refused = await post('SetPhone', { id: who.uid, phone: ACCOUNTS.clerk, code: lastCode(ACCOUNTS.clerk)!, pwd: PASSWORD }, who.cookie);
@@ -207,7 +212,14 @@ describe('the profile and the certification data', () => {
 
   it('answers the certification record and takes an edit that keeps the address when none is sent', async () => {
     const { who } = await newSignedIn();
-    const edited = { cid: who.shopId, title: '改名的店', address: '', legal_tel: '13987654321', ...pictures, license: `${app.quorvel.publicUrl}/uploads/e.png` };
+    const edited = {
+      cid: who.shopId,
+      title: '改名的店',
+      address: '',
+      legal_tel: '13987654321',
+      ...pictures,
+      license: `${app.quorvel.publicUrl}/uploads/e.png`,
+    };
     ok(await post('EditBusinessRz', edited, who.cookie));
     const { answer } = ok(await post('BusinessInfo', { cid: who.shopId }, who.cookie));
     expect(answer.data).toEqual({

@@ -177,7 +177,9 @@ describe('secrets', () => {
     const { setCookie } = await newlogin(ACCOUNTS.courier, PASSWORD);
     const written = lines.slice(from).join('\n');
     expect(written).toContain('/api.php');
-    const hash = app.quorvel.db.prepare<[string], { password_hash: string }>('SELECT password_hash FROM users WHERE phone = ?').get(ACCOUNTS.courier)!.password_hash;
+    const hash = app.quorvel.db
+      .prepare<[string], { password_hash: string }>('SELECT password_hash FROM users WHERE phone = ?')
+      .get(ACCOUNTS.courier)!.password_hash;
     const sessionId = String(setCookie).split(';')[0].split('=')[1];
     for (const secret of ['wrong-secret-77', PASSWORD, hash, hash.split('$')[5], sessionId]) expect(written).not.toContain(secret);
   });

@@ -17,7 +17,8 @@ afterAll(() => app.close());
 
 const db = () => app.quorvel.db;
 const staffList = async (who = owner) => (await ask(app, staff.getStaffList, { cid: who.shopId, name: '', firstRow: 1, listRows: 100 }, who)).list;
-const addStaff = (who: Caller, phone: string, role: number, pwd = 'secret12') => send(app, staff.addStaff, { cid: who.shopId, name: '新员工', phone, pwd, role }, who);
+const addStaff = (who: Caller, phone: string, role: number, pwd = 'secret12') =>
+  send(app, staff.addStaff, { cid: who.shopId, name: '新员工', phone, pwd, role }, who);
 const uidOf = (phone: string) => db().prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)?.id;
 
 describe('staff', () => {
@@ -153,7 +154,10 @@ describe('feedback and help', () => {
     const courier = sessionFor(app, ACCOUNTS.courier);
     const all = (await ask(app, help.getHelpsList, { firstRow: 1, listRows: 100 }, courier)).list;
     expect(all.length).toBeGreaterThanOrEqual(3);
-    const pages = [...(await ask(app, help.getHelpsList, { firstRow: 1, listRows: 2 }, courier)).list, ...(await ask(app, help.getHelpsList, { firstRow: 2, listRows: 2 }, courier)).list];
+    const pages = [
+      ...(await ask(app, help.getHelpsList, { firstRow: 1, listRows: 2 }, courier)).list,
+      ...(await ask(app, help.getHelpsList, { firstRow: 2, listRows: 2 }, courier)).list,
+    ];
     expect(pages).toEqual(all.slice(0, 4));
     expect((await ask(app, help.getHelpsInfo, { id: all[0].id }, courier)).body).toMatch(/^<h3>/);
     expect(await send(app, help.getHelpsInfo, { id: 999 }, courier)).toEqual({ ret: 400, data: '', msg: '文章不存在' });
@@ -169,9 +173,26 @@ it('gives the bank card to the owner alone', async () => {
 });
 
 describe('the business settings', () => {
-  const settings = { peisong: 2, ziti: 1, chongzhi: 2, points: 1, cika: 2, youhuiquan: 1, background_pic: '', stype: 2, address: '新地址', tel: '4001234567', note: '简介' };
+  const settings = {
+    peisong: 2,
+    ziti: 1,
+    chongzhi: 2,
+    points: 1,
+    cika: 2,
+    youhuiquan: 1,
+    background_pic: '',
+    stype: 2,
+    address: '新地址',
+    tel: '4001234567',
+    note: '简介',
+  };
   const edit = (fields: Record<string, string | number>, who = owner) => call(app, 'editBusiness', { cid: who.shopId, ...fields }, who.cookie);
-  const stored = () => db().prepare('SELECT peisong, ziti, chongzhi, points, cika, youhuiquan, stype, address, lnglat, tel, note, bankname, bankcard, background_pic FROM shops WHERE id = 1').get();
+  const stored = () =>
+    db()
+      .prepare(
+        'SELECT peisong, ziti, chongzhi, points, cika, youhuiquan, stype, address, lnglat, tel, note, bankname, bankcard, background_pic FROM shops WHERE id = 1',
+      )
+      .get();
 
   it('lists the shop categories for everyone alike', async () => {
     const list = (await ask(app, shop.getTypeList, { firstRow: 1, listRows: 1000 }, clerk)).list;

@@ -16,9 +16,11 @@ afterAll(() => app.close());
 const STORED = 1;
 const TIMES = 2;
 
-const list = async (type: number, who = owner, firstRow = 1, listRows = 100) => (await ask(app, cards.getCardList, { cid: who.shopId, type, firstRow, listRows }, who)).list;
+const list = async (type: number, who = owner, firstRow = 1, listRows = 100) =>
+  (await ask(app, cards.getCardList, { cid: who.shopId, type, firstRow, listRows }, who)).list;
 const info = (id: number | string) => ask(app, cards.getCardInfo, { id }, owner);
-const add = (type: number, name: string, price: string, surplus: string, who = owner) => send(app, cards.addCard, { cid: who.shopId, type, name, price, surplus }, who);
+const add = (type: number, name: string, price: string, surplus: string, who = owner) =>
+  send(app, cards.addCard, { cid: who.shopId, type, name, price, surplus }, who);
 
 /** Adds a card and answers its id, the newest of its kind. */
 async function added(type: number, price = '30', surplus = '10') {

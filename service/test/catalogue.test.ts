@@ -174,7 +174,13 @@ describe('goods', () => {
     const id = await addGoods();
     const cakes = await typeNamed('甜点烘焙');
     await ask(app, goods.editGoods, { id, ...goodsFields({ type_id: cakes.id, name: '改过的', newProducts: 1, recommend: 2 }) }, owner);
-    expect(await ask(app, goods.getGoodsInfo, { id }, owner)).toMatchObject({ type_id: cakes.id, type_name: '甜点烘焙', name: '改过的', newProducts: 1, recommend: 2 });
+    expect(await ask(app, goods.getGoodsInfo, { id }, owner)).toMatchObject({
+      type_id: cakes.id,
+      type_name: '甜点烘焙',
+      name: '改过的',
+      newProducts: 1,
+      recommend: 2,
+    });
 
     for (const shelves of [1, 2]) {
       await ask(app, goods.SetShelves, { id, shelves }, owner);
@@ -186,7 +192,7 @@ describe('goods', () => {
     expect(await send(app, goods.getGoodsInfo, { id }, owner)).toEqual({ ret: 400, data: '', msg: '商品不存在' });
   });
 
-  it("of another shop cannot be read, edited, re-shelved or deleted, nor listed by its category", async () => {
+  it('of another shop cannot be read, edited, re-shelved or deleted, nor listed by its category', async () => {
     const id = await addGoods();
     const tea = await typeNamed('奶茶饮品');
     const before = snapshot(app);

@@ -208,7 +208,10 @@ describe('the coupons migration', () => {
     const dbFile = join(mkdtempSync(join(tmpdir(), 'quorvel-db-')), 'quorvel.sqlite');
     const db = openDatabase(dbFile);
     try {
-      const before = migrations.slice(0, migrations.findIndex((m) => m.sql === COUPONS_SQL));
+      const before = migrations.slice(
+        0,
+        migrations.findIndex((m) => m.sql === COUPONS_SQL),
+      );
       await seedDemo(db, 'pw', nowSeconds(), before);
       expect(db.prepare(`SELECT name FROM sqlite_master WHERE name = 'coupons'`).get()).toBeUndefined();
       await seedDemo(db, 'pw', nowSeconds());

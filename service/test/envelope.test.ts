@@ -37,7 +37,12 @@ describe('the envelope', () => {
 
   it('serves the client settings, with the payment sandbox that stands in for the providers and the reminder sound', async () => {
     const res = await app.inject({ method: 'GET', url: '/settings.json' });
-    expect(res.json()).toEqual({ serviceEndpoint: 'api.php', timeout: 60000, paymentSandbox: 'sandbox/pay', reminderSound: expect.stringMatching(/^audio\/\w+\.mp3$/) });
+    expect(res.json()).toEqual({
+      serviceEndpoint: 'api.php',
+      timeout: 60000,
+      paymentSandbox: 'sandbox/pay',
+      reminderSound: expect.stringMatching(/^audio\/\w+\.mp3$/),
+    });
   });
 
   it.each([

@@ -90,7 +90,9 @@ export async function signIn(app: FastifyInstance, phone: string, password = PAS
 /** A fresh session of an account, opened without hashing its password: for tests of what follows sign-in. */
 export function sessionFor(app: FastifyInstance, phone: string): Caller {
   const db = app.quorvel.db;
-  const user = db.prepare<[string], { uid: number; shopId: number; role: number }>('SELECT id AS uid, shop_id AS shopId, role FROM users WHERE phone = ?').get(phone);
+  const user = db
+    .prepare<[string], { uid: number; shopId: number; role: number }>('SELECT id AS uid, shop_id AS shopId, role FROM users WHERE phone = ?')
+    .get(phone);
   if (!user) throw new Error(`no account ${phone}`);
   return { ...user, cookie: `${SESSION_COOKIE}=${createSession(db, user.uid, nowSeconds())}` };
 }

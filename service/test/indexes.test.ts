@@ -25,7 +25,10 @@ async function listPlan(who: SignedIn, status: string, uid: string): Promise<str
   }
   expect(sql).toBeDefined();
   const names = Object.fromEntries([...sql!.matchAll(/@(\w+)/g)].map(([, name]) => [name, 1]));
-  return app.quorvel.db.prepare<[Record<string, number>], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`).all(names).map((row) => row.detail);
+  return app.quorvel.db
+    .prepare<[Record<string, number>], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+    .all(names)
+    .map((row) => row.detail);
 }
 
 describe('the order list on a large shop', () => {

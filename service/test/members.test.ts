@@ -89,6 +89,13 @@ describe('the members', () => {
     const granted = app.quorvel.db.prepare<[number | string], { n: number }>('SELECT COUNT(*) AS n FROM coupon_grants WHERE member_id = ?').get(m.id)!.n;
     expect(granted).toBeGreaterThan(0);
     expect(held.list).toHaveLength(granted);
-    expect(held.list[0]).toEqual({ id: expect.any(Number), type: expect.any(Number), content: expect.any(String), deduct: expect.any(String), limit_etime: expect.any(Number), surplus_count: expect.any(Number) });
+    expect(held.list[0]).toEqual({
+      id: expect.any(Number),
+      type: expect.any(Number),
+      content: expect.any(String),
+      deduct: expect.any(String),
+      limit_etime: expect.any(Number),
+      surplus_count: expect.any(Number),
+    });
   });
 });

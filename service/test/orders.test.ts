@@ -22,7 +22,8 @@ const list = async (fields: ListFields, who = owner) => (await ask(app, orders.g
 const info = (id: number | string, who = owner) => ask(app, orders.getOrderInfo, { id }, who);
 
 const setStatus = (id: number | string, status: number, who = courier) => send(app, orders.SetOrderStatus, { id, status, ps_id: who.uid }, who);
-const dispatcherOf = (id: number | string) => app.quorvel.db.prepare<[number | string], { ps_id: number | null }>('SELECT ps_id FROM orders WHERE id = ?').get(id)!.ps_id;
+const dispatcherOf = (id: number | string) =>
+  app.quorvel.db.prepare<[number | string], { ps_id: number | null }>('SELECT ps_id FROM orders WHERE id = ?').get(id)!.ps_id;
 
 describe('the order list', () => {
   it("pages through all of the shop's orders, newest first, by page number", async () => {

@@ -46,9 +46,8 @@ const newOrder = (shopId: number, dispatch?: { uid: number; name: string }) =>
 
 const newCard = (shopId: number) =>
   Number(
-    app.quorvel.db
-      .prepare(`INSERT INTO cards (shop_id, type, name, price_fen, surplus, state, created_at) VALUES (?, 2, '测试卡', 100, 1, 2, 0)`)
-      .run(shopId).lastInsertRowid,
+    app.quorvel.db.prepare(`INSERT INTO cards (shop_id, type, name, price_fen, surplus, state, created_at) VALUES (?, 2, '测试卡', 100, 1, 2, 0)`).run(shopId)
+      .lastInsertRowid,
   );
 
 /** The shop's one points rule, written when it has none. */
@@ -78,7 +77,10 @@ const newCoupon = (shopId: number) => {
 };
 
 const newMember = (shopId: number) =>
-  Number(app.quorvel.db.prepare(`INSERT INTO members (shop_id, name, phone, joined_at, integral) VALUES (?, '测试', '13700000000', 0, 10)`).run(shopId).lastInsertRowid);
+  Number(
+    app.quorvel.db.prepare(`INSERT INTO members (shop_id, name, phone, joined_at, integral) VALUES (?, '测试', '13700000000', 0, 10)`).run(shopId)
+      .lastInsertRowid,
+  );
 
 const newMemberCard = (shopId: number) =>
   Number(
@@ -155,8 +157,7 @@ function validValue(spec: FieldSpec, who: Caller | null): string | number {
   }
 }
 
-const validFields = (specs: FieldSpecs, who: Caller | null) =>
-  Object.fromEntries(Object.entries(specs).map(([name, spec]) => [name, validValue(spec, who)]));
+const validFields = (specs: FieldSpecs, who: Caller | null) => Object.fromEntries(Object.entries(specs).map(([name, spec]) => [name, validValue(spec, who)]));
 
 /** Values of a field that names a shop, a user or an object, which this caller must not send. */
 function wrongValues(spec: FieldSpec, who: Caller): (string | number)[] {
@@ -185,7 +186,12 @@ it('serves exactly the operations of the protocol catalogue, by their own defini
 });
 
 it('leaves only sign-in and sign-out, registration, recovery, the first certification, the agreements and the update configuration open', () => {
-  expect(served.filter((op) => op.open).map((op) => op.def.action).sort()).toEqual(
+  expect(
+    served
+      .filter((op) => op.open)
+      .map((op) => op.def.action)
+      .sort(),
+  ).toEqual(
     ['addUser', 'backpassword', 'getAgreement', 'getAppConfig', 'getPhoneVerify', 'getPhoneZc', 'joinBusiness', 'newlogin', 'pushUnBindAliasByGetui'].sort(),
   );
 });

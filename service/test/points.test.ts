@@ -15,7 +15,8 @@ afterAll(() => app.close());
 const rule = (who = owner) => ask(app, points.getIntegralInfo, { cid: who.shopId }, who);
 const values = { price: '10', total: '50', integral: '100' };
 const create = (fields: Partial<typeof values> = {}) => send(app, points.setIntegral, { cid: owner.shopId, ...values, ...fields }, owner);
-const change = (id: number | string, fields: Partial<typeof values> = {}) => send(app, points.editIntegrals, { cid: owner.shopId, id, ...values, ...fields }, owner);
+const change = (id: number | string, fields: Partial<typeof values> = {}) =>
+  send(app, points.editIntegrals, { cid: owner.shopId, id, ...values, ...fields }, owner);
 
 const refused: [string, Partial<typeof values>, string][] = [
   ['an amount with three decimals', { price: '0.005' }, '消费金额须为金额，最多两位小数'],

@@ -78,7 +78,13 @@ describe('joint promotions', () => {
 
     expect((await edit(demo, 1, `${b},${a}`)).ret).toBe(200);
     const saved = await info(demo);
-    expect([saved.promotion, saved.coupon.filter((c) => c.isunion === 1).map((c) => c.id).sort()]).toEqual([1, [a, b].sort()]);
+    expect([
+      saved.promotion,
+      saved.coupon
+        .filter((c) => c.isunion === 1)
+        .map((c) => c.id)
+        .sort(),
+    ]).toEqual([1, [a, b].sort()]);
     // The partner's side is its own: its switch is still off, with none of our coupons.
     expect(await info(partner)).toMatchObject({ title: 'Quorvel示范店', promotion: 2, coupon: [] });
 
@@ -87,7 +93,10 @@ describe('joint promotions', () => {
     expect(await edit(demo, 3, '')).toMatchObject({ ret: 400, msg: '参数promotion只能是1（开通）或2（关闭）' });
     expect(await edit(partner, 1, String(a))).toMatchObject({ ret: 400, msg: '只能选择本店可用的优惠券' });
     expect(await edit(other, 1, '')).toMatchObject({ ret: 400, msg: '未与该商家联合促销' });
-    expect(await send(app, promotions.getLhUnionInfo, { sid: demo.shopId, bid: UNION_DEMO_SHOP_ID }, other)).toMatchObject({ ret: 400, msg: '未与该商家联合促销' });
+    expect(await send(app, promotions.getLhUnionInfo, { sid: demo.shopId, bid: UNION_DEMO_SHOP_ID }, other)).toMatchObject({
+      ret: 400,
+      msg: '未与该商家联合促销',
+    });
     expect(snapshot(app)).toBe(before);
 
     expect((await edit(demo, 2, '')).ret).toBe(200);

@@ -26,7 +26,11 @@ beforeAll(async () => {
     const { cookie, 'x-forwarded-for': forwardedFor, 'content-length': length, 'transfer-encoding': encoding } = request.headers;
     return { ret: 200, data: { ...echo(request.body, request.headers, request.url), cookie, forwardedFor, length, encoding }, msg: '' };
   });
-  upstream.post('/include/upload.inc.php', async (request) => ({ turl: 'https://img.example/1.png', msg: '', echo: echo(request.body, request.headers, request.url) }));
+  upstream.post('/include/upload.inc.php', async (request) => ({
+    turl: 'https://img.example/1.png',
+    msg: '',
+    echo: echo(request.body, request.headers, request.url),
+  }));
   await upstream.listen({ port: 0, host: '127.0.0.1' });
   const { port } = upstream.server.address() as AddressInfo;
   endpoint = `http://127.0.0.1:${port}/svc/api.php`;
@@ -78,7 +82,12 @@ describe('the proxy to a real service', () => {
     await gone.close();
     const unreachable = await createProxy({ endpoint: `http://127.0.0.1:${port}/api.php` });
     try {
-      const res = await unreachable.inject({ method: 'POST', url: '/api.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=1' });
+      const res = await unreachable.inject({
+        method: 'POST',
+        url: '/api.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'a=1',
+      });
       expect(res.statusCode).toBe(502);
       expect(res.json()).toEqual({ ret: 502, data: '', msg: '无法连接服务，请稍后再试' });
     } finally {
@@ -170,7 +179,12 @@ describe('a service that keeps its sessions in cookies, behind the proxy', () =>
   });
 
   const call = async (getAction: string, fields: Record<string, string | number>, cookie?: string) => {
-    const res = await behind.inject({ method: 'POST', url: '/api.php', headers: { ...FORM, ...(cookie ? { cookie } : {}) }, payload: form({ getService: 'qvl', getAction, ...fields }) });
+    const res = await behind.inject({
+      method: 'POST',
+      url: '/api.php',
+      headers: { ...FORM, ...(cookie ? { cookie } : {}) },
+      payload: form({ getService: 'qvl', getAction, ...fields }),
+    });
     return { answer: res.json<{ ret: number; data: Record<string, unknown>; msg: string }>(), setCookie: [res.headers['set-cookie'] ?? []].flat() };
   };
 

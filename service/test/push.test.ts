@@ -402,7 +402,13 @@ describe('the demo order endpoint', () => {
     ['a caller from another machine', '192.168.1.20', 'cid=1', 403],
   ])('refuses %s', async (_case, remoteAddress, payload, status) => {
     const before = app.quorvel.db.prepare('SELECT COUNT(*) AS n FROM orders').get();
-    const res = await app.inject({ method: 'POST', url: '/demo/order', remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/demo/order',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json().ret).toBe(status);
     expect(app.quorvel.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before);

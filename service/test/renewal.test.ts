@@ -17,10 +17,23 @@ const expiresAt = () => app.quorvel.db.prepare<[], { t: number }>('SELECT expire
 const order = (type: number, paytype: number) => ask(app, renewal.PayRz, { type, cid: courier.shopId, uid: courier.uid, paytype }, courier);
 /** The WeChat record as the client hands it to the provider. */
 const wxHandOver = (o: Record<string, string>) =>
-  JSON.stringify({ appid: o.appId, partnerid: o.partnerId, prepayid: o.prepayId, package: o.package, noncestr: o.nonceStr, timestamp: o.timeStamp, sign: o.sign });
+  JSON.stringify({
+    appid: o.appId,
+    partnerid: o.partnerId,
+    prepayid: o.prepayId,
+    package: o.package,
+    noncestr: o.nonceStr,
+    timestamp: o.timeStamp,
+    sign: o.sign,
+  });
 
 async function sandbox(provider: string, text: string, action: 'pay' | 'cancel') {
-  const res = await app.inject({ method: 'POST', url: '/sandbox/pay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form({ provider, order: text, action }) });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/sandbox/pay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form({ provider, order: text, action }),
+  });
   return /data-result="(\w+)"/.exec(res.body)?.[1];
 }
 

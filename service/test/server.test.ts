@@ -41,7 +41,12 @@ describe('every response', () => {
   it.each<[string, () => FastifyInstance, InjectOptions, string]>([
     ['the page', () => app, { method: 'GET', url: '/' }, PUBLIC_URL],
     ['the client settings', () => app, { method: 'GET', url: '/settings.json' }, PUBLIC_URL],
-    ['an operation', () => app, { method: 'POST', url: '/api.php', headers: FORM, payload: form({ getService: 'qvl', getAction: 'getAppConfig' }) }, PUBLIC_URL],
+    [
+      'an operation',
+      () => app,
+      { method: 'POST', url: '/api.php', headers: FORM, payload: form({ getService: 'qvl', getAction: 'getAppConfig' }) },
+      PUBLIC_URL,
+    ],
     ['a refused body', () => app, { method: 'POST', url: '/api.php', headers: FORM, payload: `pad=${'x'.repeat(70 * 1024)}` }, PUBLIC_URL],
     ['a picture', () => app, { method: 'GET', url: '/media/avatar.svg' }, PUBLIC_URL],
     ['a missing file', () => app, { method: 'GET', url: '/nowhere.js' }, PUBLIC_URL],
@@ -105,7 +110,9 @@ describe('a request that does not finish', () => {
     socket.on('data', (chunk) => (answer += chunk.toString()));
     socket.on('error', () => undefined);
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-    socket.write(`POST /api.php HTTP/1.1\r\nHost: shop\r\nConnection: close\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${contentLength}\r\n\r\n`);
+    socket.write(
+      `POST /api.php HTTP/1.1\r\nHost: shop\r\nConnection: close\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${contentLength}\r\n\r\n`,
+    );
     for (const byte of body) {
       if (socket.destroyed) break;
       socket.write(byte);
@@ -120,7 +127,13 @@ describe('a request that does not finish', () => {
     ['a body that stops arriving is cut once the line goes quiet', 100, 'getService', 10, (answer: string) => expect(answer).toBe('')],
     ['a body that trickles past the whole-request limit is cut', 100, 'x'.repeat(100), 100, (answer: string) => expect(answer).toMatch(/^HTTP\/1\.1 408/)],
     // Slower than the idle time in total, never quiet that long: answered as usual.
-    ['a slow body that keeps coming is answered', 37, 'getService=qvl&getAction=getAppConfig', 20, (answer: string) => expect(answer).toMatch(/^HTTP\/1\.1 200[^]*"ret":200/)],
+    [
+      'a slow body that keeps coming is answered',
+      37,
+      'getService=qvl&getAction=getAppConfig',
+      20,
+      (answer: string) => expect(answer).toMatch(/^HTTP\/1\.1 200[^]*"ret":200/),
+    ],
   ])('%s', async (_case, contentLength, body, gap, check) => {
     const server = await startService({ timeouts });
     try {

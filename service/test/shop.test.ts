@@ -95,7 +95,15 @@ describe("today's figures", () => {
     const before = await figures();
     const placed = await placeOrder(app.quorvel, 1);
     const { totalcount } = await ask(app, orders.getOrderInfo, { id: placed.id }, admin);
-    const base = { shopId: 1, psStatus: 0, receiver: null, paytype: 5, discountFen: 0, pointFen: 0, goods: [{ name: '测试', picture: '', priceFen: 999, scount: 1 }] };
+    const base = {
+      shopId: 1,
+      psStatus: 0,
+      receiver: null,
+      paytype: 5,
+      discountFen: 0,
+      pointFen: 0,
+      goods: [{ name: '测试', picture: '', priceFen: 999, scount: 1 }],
+    };
     insertOrder(app.quorvel.db, { ...base, status: 2, ordertime: now() });
     insertOrder(app.quorvel.db, { ...base, status: 1, ordertime: dayStart(now()) - 1 });
     insertOrder(app.quorvel.db, { ...base, shopId: 2, status: 1, ordertime: now() });
@@ -107,7 +115,9 @@ describe("today's figures", () => {
   it('count members who joined today and what was topped up today', async () => {
     const before = await figures();
     const db = app.quorvel.db;
-    const joined = Number(db.prepare('INSERT INTO members (shop_id, name, phone, joined_at) VALUES (1, ?, ?, ?)').run('新会员', '13711112222', now()).lastInsertRowid);
+    const joined = Number(
+      db.prepare('INSERT INTO members (shop_id, name, phone, joined_at) VALUES (1, ?, ?, ?)').run('新会员', '13711112222', now()).lastInsertRowid,
+    );
     db.prepare('INSERT INTO members (shop_id, name, phone, joined_at) VALUES (1, ?, ?, ?)').run('老会员', '13711113333', dayStart(now()) - 60);
     const recharge = db.prepare('INSERT INTO recharges (shop_id, member_id, amount_fen, created_at) VALUES (?, ?, ?, ?)');
     recharge.run(1, joined, 1234, now());
@@ -143,7 +153,7 @@ describe('the delivery figures', () => {
 });
 
 describe('the count of orders waiting for delivery', () => {
-  it('is the whole shop\'s for every role, and falls when any device dispatches', async () => {
+  it("is the whole shop's for every role, and falls when any device dispatches", async () => {
     const waiting = async (who: Caller) => Number((await ask(app, shop.getPsOrderCount, { cid: 1 }, who)).peisong);
     const before = await Promise.all([owner, admin, clerk, courier].map(waiting));
     expect(new Set(before).size).toBe(1);

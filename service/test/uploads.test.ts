@@ -39,7 +39,9 @@ async function upload(bytes: Buffer, options: Parameters<typeof multipart>[1] = 
 
 const stored = () => readdirSync(app.quorvel.uploadDir);
 const picture = (format: 'jpeg' | 'png' | 'webp', width = 40, height = 30) =>
-  sharp({ create: { width, height, channels: 3, background: '#3366cc' } }).toFormat(format).toBuffer();
+  sharp({ create: { width, height, channels: 3, background: '#3366cc' } })
+    .toFormat(format)
+    .toBuffer();
 
 describe('the picture upload', () => {
   it.each(['jpeg', 'png', 'webp'] as const)('stores a %s under a random name and serves it back with its type', async (format) => {
@@ -67,7 +69,10 @@ describe('the picture upload', () => {
     const photo = await sharp({ create: { width: 60, height: 20, channels: 3, background: '#cc3333' } })
       .jpeg()
       .withMetadata({ orientation: 6 })
-      .withExifMerge({ IFD0: { Make: 'QuorvelPhone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 0/1' } })
+      .withExifMerge({
+        IFD0: { Make: 'QuorvelPhone' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 0/1' },
+      })
       .toBuffer();
     expect((await sharp(photo).metadata()).exif).toBeDefined();
 
@@ -82,7 +87,13 @@ describe('the picture upload', () => {
 
   const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   const refusals: [string, () => Promise<Buffer>, Parameters<typeof multipart>[1], number, RegExp][] = [
-    ['an HTML page named as a picture', async () => Buffer.from('<!doctype html><script>alert(1)</script>'), { filename: 'x.png', type: 'image/png' }, 400, /格式/],
+    [
+      'an HTML page named as a picture',
+      async () => Buffer.from('<!doctype html><script>alert(1)</script>'),
+      { filename: 'x.png', type: 'image/png' },
+      400,
+      /格式/,
+    ],
     [
       'an SVG picture',
       async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
@@ -90,7 +101,13 @@ describe('the picture upload', () => {
       400,
       /格式/,
     ],
-    ['a PNG header followed by script', async () => Buffer.concat([PNG_SIGNATURE, Buffer.from('<script>alert(1)</script>')]), { type: 'image/png' }, 400, /无法读取/],
+    [
+      'a PNG header followed by script',
+      async () => Buffer.concat([PNG_SIGNATURE, Buffer.from('<script>alert(1)</script>')]),
+      { type: 'image/png' },
+      400,
+      /无法读取/,
+    ],
     ['a JPEG cut short', async () => (await picture('jpeg', 400, 300)).subarray(0, 300), {}, 400, /无法读取/],
     ['a GIF', async () => Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), { type: 'image/gif' }, 400, /格式/],
     ['a file in another field', async () => picture('png'), { field: 'file' }, 400, /请选择/],
@@ -118,9 +135,17 @@ describe('the picture upload', () => {
   });
 
   it('takes the pictures of an account that may only certify its shop, and nothing once its token is gone', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form({ getService: 'qvl', getAction: 'newlogin', uname: ACCOUNTS.pending, pwd: PASSWORD }) });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ getService: 'qvl', getAction: 'newlogin', uname: ACCOUNTS.pending, pwd: PASSWORD }),
+    });
     expect(res.json()).toMatchObject({ data: { state: 4 } });
-    const cookie = [res.headers['set-cookie']].flat().map((c) => String(c).split(';')[0]).join('; ');
+    const cookie = [res.headers['set-cookie']]
+      .flat()
+      .map((c) => String(c).split(';')[0])
+      .join('; ');
     expect(cookie).toMatch(/^qvl_cert=/);
     expect((await upload(await picture('png'), {}, { cookie })).status).toBe(200);
 

@@ -25,7 +25,29 @@ interface Delivered {
  */
 function standInPushService() {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-push-'));
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      join(dir, 'key.pem'),
+      '-out',
+      join(dir, 'cert.pem'),
+    ],
+    { stdio: 'ignore' },
+  );
   const cert = readFileSync(join(dir, 'cert.pem'));
   const delivered: Delivered[] = [];
   const waiting: (() => void)[] = [];
@@ -88,7 +110,10 @@ function vapidClaims(header: string | string[] | undefined): { aud: string; sub:
   const [, jwt, k] = match as RegExpExecArray;
   const [head, claims, signature] = jwt.split('.');
   const point = Buffer.from(k, 'base64url');
-  const key = createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') }, format: 'jwk' });
+  const key = createPublicKey({
+    key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') },
+    format: 'jwk',
+  });
   expect(verify('sha256', Buffer.from(`${head}.${claims}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'))).toBe(true);
   return { ...(JSON.parse(Buffer.from(claims, 'base64url').toString()) as { aud: string; sub: string; exp: number }), k };
 }
@@ -133,7 +158,8 @@ async function subscribe(who: Caller, of: Device, path: string) {
 }
 
 const stored = (clientId: string) => app.quorvel.db.prepare('SELECT endpoint FROM push_subscriptions WHERE client_id = ?').all(clientId);
-const order = (id: number) => pushToShop(app.quorvel, 1, { content: '您有新的订单，请及时处理', payload: { type: 1, create: 'http://quorvel.test:8080/audio/a.mp3', id } });
+const order = (id: number) =>
+  pushToShop(app.quorvel, 1, { content: '您有新的订单，请及时处理', payload: { type: 1, create: 'http://quorvel.test:8080/audio/a.mp3', id } });
 /** Lets a send in flight reach the stand-in, so that nothing arriving means nothing was sent. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
 
@@ -237,7 +263,12 @@ describe('Web Push', () => {
       { clientId: 'not-an-id', endpoint: pushService.url('/send/x'), keys: { p256dh: phone.keys.p256dh, auth: phone.keys.auth } },
     ];
     for (const payload of bad) {
-      const res = await app.inject({ method: 'POST', url: '/push/subscription', headers: { cookie: owner.cookie, 'content-type': 'application/json' }, payload });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/push/subscription',
+        headers: { cookie: owner.cookie, 'content-type': 'application/json' },
+        payload,
+      });
       expect(res.json<{ ret: number }>().ret).toBe(400);
     }
     const unsigned = await app.inject({ method: 'POST', url: '/push/subscription', headers: { 'content-type': 'application/json' }, payload: bad[0] });

@@ -56,7 +56,10 @@ function enqueue(source: string) {
 /** The first entry is done (played or failed): drop it and go on with the rest. */
 function next() {
   const [done, ...rest] = getmusiclist();
-  if (ios && done !== undefined) platform().audio.deleteFile(done).catch(() => undefined);
+  if (ios && done !== undefined)
+    platform()
+      .audio.deleteFile(done)
+      .catch(() => undefined);
   setmusiclist(rest);
   if (rest.length > 0) audio().play(rest[0]);
   else playing = false;

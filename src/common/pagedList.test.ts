@@ -17,7 +17,11 @@ const operation: ListOperation<{ cid: number; firstRow?: number | string; listRo
   ajax({ getService: 'qvl', getAction: 'getOrderList', ...fields }, (data) => resolve(data as { list: Item[] }), err);
 
 function list() {
-  return createPagedList(operation, () => ({ cid: 1 }), (item) => ({ id: item.id, when: `t${item.t * 1000}` }));
+  return createPagedList(
+    operation,
+    () => ({ cid: 1 }),
+    (item) => ({ id: item.id, when: `t${item.t * 1000}` }),
+  );
 }
 
 async function answer(data: unknown) {

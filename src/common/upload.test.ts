@@ -48,7 +48,12 @@ describe('upImage', () => {
   });
 
   it.each([
-    ['a stored picture', (f: FakePlatform) => f.uploads[0].answer({ turl: 'http://service.test/uploads/a.jpg', msg: '' }), ['http://service.test/uploads/a.jpg'], []],
+    [
+      'a stored picture',
+      (f: FakePlatform) => f.uploads[0].answer({ turl: 'http://service.test/uploads/a.jpg', msg: '' }),
+      ['http://service.test/uploads/a.jpg'],
+      [],
+    ],
     ['a refusal', (f: FakePlatform) => f.uploads[0].answer({ turl: '', msg: '图片不能超过8MB' }, 413), [], ['图片不能超过8MB']],
     ['a refusal without a message', (f: FakePlatform) => f.uploads[0].answer({ turl: '' }, 500), [], [UPLOAD_FAILED]],
     ['a body that is not JSON', (f: FakePlatform) => f.uploads[0].answer('<html>502 Bad Gateway</html>', 502), [], [UPLOAD_FAILED]],
@@ -77,7 +82,9 @@ describe('upImages', () => {
       await flush();
     }
     await ended;
-    expect(got).toEqual([['http://service.test/uploads/1.jpg', 'https://img.test/kept.png', 'http://service.test/uploads/2.jpg', 'http://service.test/uploads/3.jpg']]);
+    expect(got).toEqual([
+      ['http://service.test/uploads/1.jpg', 'https://img.test/kept.png', 'http://service.test/uploads/2.jpg', 'http://service.test/uploads/3.jpg'],
+    ]);
   });
 
   it('answers nothing when one upload fails, and settles once all have ended', async () => {

@@ -349,7 +349,8 @@ describe('the merchant profile', () => {
 
 describe('the certification', () => {
   const SLOT_LABELS = ['店铺logo', '营业执照', '身份证正面', '身份证反面'];
-  const pictureSrcs = () => [...topElement().querySelectorAll<HTMLImageElement>('.picture-button')].map((b) => b.querySelector('img')?.getAttribute('src') ?? '');
+  const pictureSrcs = () =>
+    [...topElement().querySelectorAll<HTMLImageElement>('.picture-button')].map((b) => b.querySelector('img')?.getAttribute('src') ?? '');
   const FILLED = { 请填写您的店铺名称: '新开的店', 请填写您的店铺地址: '上海市静安区1号', 请填写法人联系方式: '13912345678' };
   const record = {
     title: '示范店',

@@ -8,7 +8,12 @@ let fake: FakePlatform;
 
 beforeEach(async () => (fake = await pageTest(null)));
 
-const TYPES = { list: [{ id: 1, typename: '餐饮美食' }, { id: '3', typename: '丽人美发' }] };
+const TYPES = {
+  list: [
+    { id: 1, typename: '餐饮美食' },
+    { id: '3', typename: '丽人美发' },
+  ],
+};
 const texts = (selector: string) => [...topElement().querySelectorAll(selector)].map((e) => e.textContent?.trim());
 const switchStates = () => [...topElement().querySelectorAll('[role="switch"]')].map((s) => [s.getAttribute('aria-label'), s.getAttribute('aria-checked')]);
 const select = () => topElement().querySelector<HTMLSelectElement>('select')!;
@@ -49,7 +54,17 @@ describe('the business settings', () => {
       ['开通优惠券功能', 'true'],
     ]);
     const rows = [...topElement().querySelectorAll('.business-row')].map((r) => r.querySelector('span')?.textContent);
-    expect(rows).toEqual(['是否支持配送', '是否支持自提', '商家位置', '开通充值功能', '开通积分功能', '开通次卡功能', '开通优惠券功能', '选择商家类别', '银行卡']);
+    expect(rows).toEqual([
+      '是否支持配送',
+      '是否支持自提',
+      '商家位置',
+      '开通充值功能',
+      '开通积分功能',
+      '开通次卡功能',
+      '开通优惠券功能',
+      '选择商家类别',
+      '银行卡',
+    ]);
     expect(texts('.business-place .business-value')).toEqual(['幸福路1号']);
   });
 
@@ -79,7 +94,9 @@ describe('the business settings', () => {
   });
 
   it('sends the switches as 2 and 1 and no coordinates when none was picked', async () => {
-    await openSettings(businessInfo({ peisong: 2, ziti: 1, chongzhi: 1, points: 2, cika: 1, youhuiquan: 2, background_pic: 'http://service.test/media/bg.svg', stype: 1 }));
+    await openSettings(
+      businessInfo({ peisong: 2, ziti: 1, chongzhi: 1, points: 2, cika: 1, youhuiquan: 2, background_pic: 'http://service.test/media/bg.svg', stype: 1 }),
+    );
     await withTypes();
     await click('[aria-label="是否支持自提"]');
     await click('[aria-label="开通积分功能"]');

@@ -131,7 +131,12 @@ describe.each(KINDS)('$name', (kind) => {
 
   describe('the list', () => {
     it('asks for page 1 of its type, and shows each card with its line and state', async () => {
-      const fields = await openList([card({ ...kind.card, state: 1 }), card({ ...kind.card, id: 4, state: 2 }), card({ ...kind.card, id: 5, state: 0 }), card({ ...kind.card, id: 6, state: '1' })]);
+      const fields = await openList([
+        card({ ...kind.card, state: 1 }),
+        card({ ...kind.card, id: 4, state: 2 }),
+        card({ ...kind.card, id: 5, state: 0 }),
+        card({ ...kind.card, id: 6, state: '1' }),
+      ]);
       expect(fields).toEqual({ getService: 'qvl', getAction: 'getCardList', cid: '1', type: kind.type, firstRow: '1', listRows: '10' });
       expect(el('.own-header h1')?.textContent).toBe(kind.title);
       expect(texts('.card-row-name')).toEqual(Array(4).fill(kind.card.name));

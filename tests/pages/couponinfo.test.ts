@@ -147,14 +147,17 @@ describe('the coupon details page', () => {
       ['使用时间'],
       false,
     ],
-  ])('a coupon %s shows its rows, its switch, which rows are tappable, its headings and whether "保存" is there', async (_case, state, on, shown, receiveRows, headings, save) => {
-    await open(coupon({ state }));
-    expect(rows()).toEqual(shown);
-    expect(switchOn()).toBe(on);
-    expect(tappable()).toEqual(receiveRows);
-    expect(texts('h2')).toEqual(headings);
-    expect(texts('.save').length > 0).toBe(save);
-  });
+  ])(
+    'a coupon %s shows its rows, its switch, which rows are tappable, its headings and whether "保存" is there',
+    async (_case, state, on, shown, receiveRows, headings, save) => {
+      await open(coupon({ state }));
+      expect(rows()).toEqual(shown);
+      expect(switchOn()).toBe(on);
+      expect(tappable()).toEqual(receiveRows);
+      expect(texts('h2')).toEqual(headings);
+      expect(texts('.save').length > 0).toBe(save);
+    },
+  );
 
   it.each([
     [1, '满减券', '优惠金额'],
@@ -213,7 +216,14 @@ describe('the coupon details page', () => {
     await open(coupon({ state: 2, get_stime: '1767225600', get_etime: 1768089600 }));
     await type('input[name="name"]', '新春满减');
     await click('保存');
-    expect(fake.reply('editCoupon', '')).toEqual({ getService: 'qvl', getAction: 'editCoupon', id: '31', name: '新春满减', get_stime: '1767225600', get_etime: '1768089600' });
+    expect(fake.reply('editCoupon', '')).toEqual({
+      getService: 'qvl',
+      getAction: 'editCoupon',
+      id: '31',
+      name: '新春满减',
+      get_stime: '1767225600',
+      get_etime: '1768089600',
+    });
     await settle();
     expect(fake.toasts).toEqual(['修改成功']);
     vi.advanceTimersByTime(1999);

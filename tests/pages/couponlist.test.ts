@@ -130,7 +130,17 @@ const deductionRow = () => {
 describe('the coupon editor', () => {
   it('shows its rows with their prompts, the deduction row only once a type is chosen, and the unset times', async () => {
     await openEditor();
-    expect(texts('.form-row-label')).toEqual(['优惠券类型', '优惠券名称', '使用条件', '发行数量', '限制领取数量', '开始时间', '结束时间', '开始时间', '到期时间']);
+    expect(texts('.form-row-label')).toEqual([
+      '优惠券类型',
+      '优惠券名称',
+      '使用条件',
+      '发行数量',
+      '限制领取数量',
+      '开始时间',
+      '结束时间',
+      '开始时间',
+      '到期时间',
+    ]);
     expect([...topElement().querySelectorAll('input')].map((i) => i.placeholder)).toEqual([
       '请填写优惠券名称',
       '优惠券使用条件(大于等于这个值)',

@@ -31,7 +31,10 @@ describe('the joint-promotion list', () => {
     expect(fields).toEqual({ getService: 'qvl', getAction: 'getLhUnionList', cid: '1', title: '', firstRow: '1', listRows: '10' });
     expect(texts('.union-title')).toEqual(['转角花店', '街角面包房']);
     expect(texts('.union-status')).toEqual(['促销中', '促销中']);
-    expect([el('img.shop-logo')?.getAttribute('src'), topElement().querySelectorAll('.shop-logo-placeholder').length]).toEqual(['https://img.test/flower.png', 1]);
+    expect([el('img.shop-logo')?.getAttribute('src'), topElement().querySelectorAll('.shop-logo-placeholder').length]).toEqual([
+      'https://img.test/flower.png',
+      1,
+    ]);
     expect(texts('.union-review')).toEqual([]);
   });
 

@@ -185,7 +185,13 @@ describe('the bank card pages', () => {
     await type('input[placeholder="请在此填写持卡人姓名"]', ' 周店长');
     await type('input[placeholder="请在此填写卡号"]', '6222020200112233445');
     await click('保存');
-    expect(fake.reply('editBusiness', '')).toEqual({ getService: 'qvl', getAction: 'editBusiness', cid: '1', bankname: ' 周店长', bankcard: '6222020200112233445' });
+    expect(fake.reply('editBusiness', '')).toEqual({
+      getService: 'qvl',
+      getAction: 'editBusiness',
+      cid: '1',
+      bankname: ' 周店长',
+      bankcard: '6222020200112233445',
+    });
     await settle();
     expect(fake.toasts).toEqual(['修改成功']);
     await later(2000);

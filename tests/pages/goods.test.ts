@@ -70,7 +70,9 @@ describe('the goods list', () => {
 
   it('shows the first picture of each row, the placeholder for none, and the price; a row opens its details', async () => {
     await openList();
-    await reply('getGoodsList', { list: [goodsSummary({ id: 21, picture: 'https://img.test/a.png,https://img.test/b.png' }), goodsSummary({ id: 22, price: '9.90' })] });
+    await reply('getGoodsList', {
+      list: [goodsSummary({ id: 21, picture: 'https://img.test/a.png,https://img.test/b.png' }), goodsSummary({ id: 22, price: '9.90' })],
+    });
     expect(all('.goods-row').map((row) => row.querySelector('img')?.getAttribute('src') ?? row.querySelector('.goods-row-placeholder')?.className)).toEqual([
       'https://img.test/a.png',
       'goods-row-placeholder',
@@ -336,7 +338,15 @@ describe('the goods editor', () => {
     expect(path()).toBe(EDITOR);
     expect(el('.goods-type .form-row-value')?.textContent).toBe('甜点');
     await click('保存');
-    expect(await reply('editGoods')).toMatchObject({ getAction: 'editGoods', id: '21', type_id: '5', price: '12.00', newProducts: '1', recommend: '1', content: '少糖' });
+    expect(await reply('editGoods')).toMatchObject({
+      getAction: 'editGoods',
+      id: '21',
+      type_id: '5',
+      price: '12.00',
+      newProducts: '1',
+      recommend: '1',
+      content: '少糖',
+    });
     expect(fake.toasts).toEqual(['修改成功']);
   });
 

@@ -33,7 +33,7 @@ describe('the feedback page', () => {
     expect([fake.toasts, fake.pending('addOpinion')]).toEqual([['意见不能为空'], []]);
   });
 
-  it("sends the text with its blanks and the shop's id as both uid and cid, then goes back 2000 ms after \"提交成功\"", async () => {
+  it('sends the text with its blanks and the shop\'s id as both uid and cid, then goes back 2000 ms after "提交成功"', async () => {
     await open();
     await type('textarea', ' 很好用 ');
     await click('提交意见');

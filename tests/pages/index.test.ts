@@ -34,7 +34,11 @@ describe('the home dashboard by role', () => {
     expect(figures()).toEqual(['0', '0', '0', '0']);
     expect(texts('.shortcut span')).toEqual(SHORTCUTS);
     expect(sentActions()).toEqual(['getAppConfig', 'getAdminInfo', 'getBusinessInfo']);
-    expect(fake.reply('getAdminInfo', { money: '128.50', member: 3, order: 0, totalcount: '200' })).toEqual({ getService: 'qvl', getAction: 'getAdminInfo', cid: '1' });
+    expect(fake.reply('getAdminInfo', { money: '128.50', member: 3, order: 0, totalcount: '200' })).toEqual({
+      getService: 'qvl',
+      getAction: 'getAdminInfo',
+      cid: '1',
+    });
     await settle();
     expect(figures()).toEqual(['128.50', '3', '0', '200']);
     await click('会员');
@@ -52,8 +56,20 @@ describe('the home dashboard by role', () => {
     expect(labels()).toEqual(DELIVERY_LABELS);
     expect(topElement().querySelector('.shortcuts')).toBeNull();
     expect(sentActions()).toEqual(['getAppConfig', 'getPsOrderCount', 'getOrderList', 'getBusinessInfo']);
-    expect(fake.reply('getPsOrderCount', { peisong: 2, today: '5', month: 40, total: 300 })).toEqual({ getService: 'qvl', getAction: 'getPsOrderCount', cid: '1' });
-    expect(fake.reply('getOrderList', { list: [order(), order({ id: 8, status: 6 })] })).toEqual({ getService: 'qvl', getAction: 'getOrderList', cid: '1', firstRow: '1', listRows: '10', status: '', uid: '11' });
+    expect(fake.reply('getPsOrderCount', { peisong: 2, today: '5', month: 40, total: 300 })).toEqual({
+      getService: 'qvl',
+      getAction: 'getPsOrderCount',
+      cid: '1',
+    });
+    expect(fake.reply('getOrderList', { list: [order(), order({ id: 8, status: 6 })] })).toEqual({
+      getService: 'qvl',
+      getAction: 'getOrderList',
+      cid: '1',
+      firstRow: '1',
+      listRows: '10',
+      status: '',
+      uid: '11',
+    });
     await settle();
     expect(figures()).toEqual(['2', '5', '40', '300']);
     expect(texts('.order-card-action')).toEqual(['配送', '完成']);

@@ -33,14 +33,17 @@ describe('the management hub', () => {
     expect(fake.sent).toEqual([]);
   });
 
-  it.each(TILES.map(([title, path, heading], i) => ({ title, path, heading, i })))('"$title" opens $path, titled $heading, with no query', async ({ path, heading, i }) => {
-    await startApp(fake, 'pages/manage/manage');
-    tiles()[i].click();
-    await pageReady();
-    expect([topPage.value?.def.path, topPage.value?.query]).toEqual([path, {}]);
-    expect(topElement().querySelector('h1')?.textContent).toBe(heading);
-    navigateBack();
-    await settle();
-    expect(stack.map((e) => e.def.path)).toEqual(['pages/manage/manage']);
-  });
+  it.each(TILES.map(([title, path, heading], i) => ({ title, path, heading, i })))(
+    '"$title" opens $path, titled $heading, with no query',
+    async ({ path, heading, i }) => {
+      await startApp(fake, 'pages/manage/manage');
+      tiles()[i].click();
+      await pageReady();
+      expect([topPage.value?.def.path, topPage.value?.query]).toEqual([path, {}]);
+      expect(topElement().querySelector('h1')?.textContent).toBe(heading);
+      navigateBack();
+      await settle();
+      expect(stack.map((e) => e.def.path)).toEqual(['pages/manage/manage']);
+    },
+  );
 });

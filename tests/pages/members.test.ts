@@ -120,7 +120,15 @@ describe('the member details', () => {
       expect(el('.panel')).toBeNull();
       expect(count('editIntegral')).toBe(0);
     } else {
-      expect(fake.pending('editIntegral')[0].fields).toEqual({ getService: 'qvl', getAction: 'editIntegral', id: '21', type: '1', integral: amount, cid: '1', zid: '11' });
+      expect(fake.pending('editIntegral')[0].fields).toEqual({
+        getService: 'qvl',
+        getAction: 'editIntegral',
+        id: '21',
+        type: '1',
+        integral: amount,
+        cid: '1',
+        zid: '11',
+      });
     }
   });
 

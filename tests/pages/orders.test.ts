@@ -170,28 +170,31 @@ describe('the order list', () => {
   it.each([
     ['配送', 5, '待配送', '是否配送订单？', '1', '6', '配送中'],
     ['完成', 6, '配送中', '是否完成订单？', '2', '', '全部订单'],
-  ])('"%s" from its filter sends the action and, 2000 ms after "操作成功", shows the next filter', async (_button, status, from, question, code, next, nextTab) => {
-    await openList();
-    await filterTab(from);
-    await answerList([summary({ status })]);
-    await click('.order-card-action');
-    expect(fake.dialogs[0]).toMatchObject({ title: '提示', content: question });
-    expect(fake.dialogs[0].showCancel).not.toBe(false);
-    fake.dialogs[0].answer(true);
-    await settle();
-    expect(fake.reply('SetOrderStatus', null)).toEqual({ getService: 'qvl', getAction: 'SetOrderStatus', id: '7', status: code, ps_id: '11' });
-    await settle();
-    expect(fake.toasts).toEqual(['操作成功']);
-    vi.advanceTimersByTime(1999);
-    expect(fake.pending('getOrderList')).toEqual([]);
-    vi.advanceTimersByTime(1);
-    await settle();
-    expect(texts('.filter.active')).toEqual([nextTab]);
-    // Not emptied: the answer for page 1 replaces the list.
-    expect(texts('.order-card')).toHaveLength(1);
-    expect(await answerList([summary({ id: 8, status: 6 })])).toMatchObject({ firstRow: '1', status: next });
-    expect(topPage.value?.def.path).toBe('pages/order/orderlist');
-  });
+  ])(
+    '"%s" from its filter sends the action and, 2000 ms after "操作成功", shows the next filter',
+    async (_button, status, from, question, code, next, nextTab) => {
+      await openList();
+      await filterTab(from);
+      await answerList([summary({ status })]);
+      await click('.order-card-action');
+      expect(fake.dialogs[0]).toMatchObject({ title: '提示', content: question });
+      expect(fake.dialogs[0].showCancel).not.toBe(false);
+      fake.dialogs[0].answer(true);
+      await settle();
+      expect(fake.reply('SetOrderStatus', null)).toEqual({ getService: 'qvl', getAction: 'SetOrderStatus', id: '7', status: code, ps_id: '11' });
+      await settle();
+      expect(fake.toasts).toEqual(['操作成功']);
+      vi.advanceTimersByTime(1999);
+      expect(fake.pending('getOrderList')).toEqual([]);
+      vi.advanceTimersByTime(1);
+      await settle();
+      expect(texts('.filter.active')).toEqual([nextTab]);
+      // Not emptied: the answer for page 1 replaces the list.
+      expect(texts('.order-card')).toHaveLength(1);
+      expect(await answerList([summary({ id: 8, status: 6 })])).toMatchObject({ firstRow: '1', status: next });
+      expect(topPage.value?.def.path).toBe('pages/order/orderlist');
+    },
+  );
 
   it('cancelling the question sends nothing', async () => {
     await openList([summary({ status: 6 })]);

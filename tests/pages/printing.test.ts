@@ -157,7 +157,10 @@ describe('printing from the order details', () => {
 });
 
 describe('new orders printed by themselves', () => {
-  const newOrder = (id: number): PushMessage => ({ content: '您有新的订单', payload: JSON.stringify({ type: 1, create: `http://service.test/audio/${id}.mp3`, id }) });
+  const newOrder = (id: number): PushMessage => ({
+    content: '您有新的订单',
+    payload: JSON.stringify({ type: 1, create: `http://service.test/audio/${id}.mp3`, id }),
+  });
 
   /** A paired printer with auto-print on, on the order list, its push handlers listening. */
   async function counterPhone(autoPrint = true) {

@@ -27,7 +27,11 @@ async function openList(list: unknown[]) {
 
 describe('the staff list', () => {
   it('asks for page 1 with an empty name, shows each member with the role label, and opens one by its id', async () => {
-    const fields = await openList([staffRow({ id: 5, role: 2 }), staffRow({ id: 6, role: '4', picture: 'http://service.test/a.png' }), staffRow({ id: 7, role: 9 })]);
+    const fields = await openList([
+      staffRow({ id: 5, role: 2 }),
+      staffRow({ id: 6, role: '4', picture: 'http://service.test/a.png' }),
+      staffRow({ id: 7, role: 9 }),
+    ]);
     expect(fields).toEqual({ getService: 'qvl', getAction: 'getStaffList', cid: '1', name: '', firstRow: '1', listRows: '10' });
     expect(texts('.staff-role')).toEqual(['管理员', '配送员', '']);
     expect(topElement().querySelectorAll('.staff-role-admin')).toHaveLength(1);

@@ -25,7 +25,11 @@ async function openRenewal(role = 4) {
 describe('the renewal page', () => {
   it('shows the expiry date and both prices; the date is asked for again each time the page shows', async () => {
     await openRenewal();
-    expect([text('.renew-expiry'), ...[...topElement().querySelectorAll('.renew-price')].map((p) => p.textContent)]).toEqual(['您2026-06-30会员到期', '￥99.00', '￥999.00']);
+    expect([text('.renew-expiry'), ...[...topElement().querySelectorAll('.renew-price')].map((p) => p.textContent)]).toEqual([
+      '您2026-06-30会员到期',
+      '￥99.00',
+      '￥999.00',
+    ]);
     navigateTo('pages/ucenter/opinion');
     await pageReady();
     navigateBack();
@@ -50,7 +54,10 @@ describe('the renewal page', () => {
     await openRenewal();
     await click('年套餐');
     await click('微信支付');
-    expect([...topElement().querySelectorAll('[aria-pressed="true"], [aria-checked="true"]')].map((e) => e.textContent?.trim())).toEqual(['年套餐￥999.00', '微微信支付']);
+    expect([...topElement().querySelectorAll('[aria-pressed="true"], [aria-checked="true"]')].map((e) => e.textContent?.trim())).toEqual([
+      '年套餐￥999.00',
+      '微微信支付',
+    ]);
   });
 
   it('the yearly package by WeChat Pay sends type 2 and paytype 1, and hands WeChat Pay the renamed record', async () => {

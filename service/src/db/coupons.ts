@@ -59,7 +59,21 @@ export function insertCoupon(db: Database, c: NewCoupon): number {
       `INSERT INTO coupons (shop_id, type, name, condition_fen, deduct_cents, total_count, limit_get, get_stime, get_etime, limit_stime, limit_etime, state, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(c.shopId, c.type, c.name, c.conditionFen, c.deductCents, c.totalCount, c.limitGet, c.getStime, c.getEtime, c.limitStime, c.limitEtime, c.state, c.createdAt);
+    .run(
+      c.shopId,
+      c.type,
+      c.name,
+      c.conditionFen,
+      c.deductCents,
+      c.totalCount,
+      c.limitGet,
+      c.getStime,
+      c.getEtime,
+      c.limitStime,
+      c.limitEtime,
+      c.state,
+      c.createdAt,
+    );
   return Number(result.lastInsertRowid);
 }
 
@@ -87,24 +101,115 @@ const { amountOff, discount } = CouponType;
 
 // Every state and type; one sold out, one never claimed, one whose usage window has passed; twelve, so the list has a second page.
 const DEMO: readonly DemoCoupon[] = [
-  { name: '满200减50', type: amountOff, condition: 200, deduct: 50, total: 20, limitGet: 1, receive: [-40, -10], usage: [-40, -5], state: unusable, granted: [2, 1] },
-  { name: '周三会员日', type: discount, condition: 0, deduct: 9.5, total: 100, limitGet: 0, receive: [-30, 60], usage: [-30, 90], state: usable, granted: [3, 0, 2] },
+  {
+    name: '满200减50',
+    type: amountOff,
+    condition: 200,
+    deduct: 50,
+    total: 20,
+    limitGet: 1,
+    receive: [-40, -10],
+    usage: [-40, -5],
+    state: unusable,
+    granted: [2, 1],
+  },
+  {
+    name: '周三会员日',
+    type: discount,
+    condition: 0,
+    deduct: 9.5,
+    total: 100,
+    limitGet: 0,
+    receive: [-30, 60],
+    usage: [-30, 90],
+    state: usable,
+    granted: [3, 0, 2],
+  },
   { name: '夏日冰饮券', type: amountOff, condition: 25, deduct: 4, total: 60, limitGet: 2, receive: [5, 35], usage: [5, 60], state: unusable, granted: [] },
   { name: '生日特惠券', type: discount, condition: 50, deduct: 7.5, total: 30, limitGet: 1, receive: [-20, 40], usage: [-20, 70], state: usable, granted: [1] },
-  { name: '下午茶八八折', type: discount, condition: 30, deduct: 8.8, total: 80, limitGet: 1, receive: [-15, 15], usage: [-15, 30], state: usable, granted: [2, 2] },
-  { name: '早餐满20减3', type: amountOff, condition: 20, deduct: 3, total: 200, limitGet: 3, receive: [-10, 20], usage: [-10, 40], state: usable, granted: [4] },
+  {
+    name: '下午茶八八折',
+    type: discount,
+    condition: 30,
+    deduct: 8.8,
+    total: 80,
+    limitGet: 1,
+    receive: [-15, 15],
+    usage: [-15, 30],
+    state: usable,
+    granted: [2, 2],
+  },
+  {
+    name: '早餐满20减3',
+    type: amountOff,
+    condition: 20,
+    deduct: 3,
+    total: 200,
+    limitGet: 3,
+    receive: [-10, 20],
+    usage: [-10, 40],
+    state: usable,
+    granted: [4],
+  },
   { name: '会员九折券', type: discount, condition: 100, deduct: 9, total: 40, limitGet: 1, receive: [0, 30], usage: [0, 60], state: unusable, granted: [] },
   { name: '限量抢购券', type: amountOff, condition: 50, deduct: 15, total: 8, limitGet: 1, receive: [-5, 5], usage: [-5, 20], state: usable, granted: [5, 3] },
-  { name: '奶茶满30减5', type: amountOff, condition: 30, deduct: 5, total: 50, limitGet: 1, receive: [-8, 22], usage: [-8, 30], state: unusable, granted: [1, 1] },
-  { name: '新客八五折', type: discount, condition: 0, deduct: 8.5, total: 50, limitGet: 1, receive: [-3, 27], usage: [-3, 45], state: usable, granted: [2, 0, 1] },
-  { name: '甜点满40减6', type: amountOff, condition: 40, deduct: 6, total: 60, limitGet: 2, receive: [-2, 28], usage: [-2, 35], state: usable, granted: [0, 2] },
-  { name: '周末满减券', type: amountOff, condition: 100, deduct: 20, total: 100, limitGet: 1, receive: [-1, 29], usage: [-1, 60], state: usable, granted: [4, 2, 1] },
+  {
+    name: '奶茶满30减5',
+    type: amountOff,
+    condition: 30,
+    deduct: 5,
+    total: 50,
+    limitGet: 1,
+    receive: [-8, 22],
+    usage: [-8, 30],
+    state: unusable,
+    granted: [1, 1],
+  },
+  {
+    name: '新客八五折',
+    type: discount,
+    condition: 0,
+    deduct: 8.5,
+    total: 50,
+    limitGet: 1,
+    receive: [-3, 27],
+    usage: [-3, 45],
+    state: usable,
+    granted: [2, 0, 1],
+  },
+  {
+    name: '甜点满40减6',
+    type: amountOff,
+    condition: 40,
+    deduct: 6,
+    total: 60,
+    limitGet: 2,
+    receive: [-2, 28],
+    usage: [-2, 35],
+    state: usable,
+    granted: [0, 2],
+  },
+  {
+    name: '周末满减券',
+    type: amountOff,
+    condition: 100,
+    deduct: 20,
+    total: 100,
+    limitGet: 1,
+    receive: [-1, 29],
+    usage: [-1, 60],
+    state: usable,
+    granted: [4, 2, 1],
+  },
 ];
 
 /** The demo shop's coupons, received by its members through the channels. */
 export function demoCoupons(db: Database, { now }: SeedContext): void {
   const today = dayStart(now);
-  const members = db.prepare<[number], { id: number }>('SELECT id FROM members WHERE shop_id = ? ORDER BY id').all(DEMO_SHOP_ID).map((m) => m.id);
+  const members = db
+    .prepare<[number], { id: number }>('SELECT id FROM members WHERE shop_id = ? ORDER BY id')
+    .all(DEMO_SHOP_ID)
+    .map((m) => m.id);
   const grant = db.prepare('INSERT INTO coupon_grants (coupon_id, member_id, channel, granted_at) VALUES (?, ?, ?, ?)');
   DEMO.forEach((c, i) => {
     const id = insertCoupon(db, {

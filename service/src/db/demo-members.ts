@@ -72,8 +72,15 @@ const holdings: readonly DemoHolding[] = [
   {
     birthday: '1995-03-12',
     balanceFen: 12000,
-    points: [[120, '完成订单', 20], [80, '完成订单', 9], [-50, '积分抵现', 3]],
-    cards: [['奶茶10次卡', 4], ['咖啡5次卡', 5]],
+    points: [
+      [120, '完成订单', 20],
+      [80, '完成订单', 9],
+      [-50, '积分抵现', 3],
+    ],
+    cards: [
+      ['奶茶10次卡', 4],
+      ['咖啡5次卡', 5],
+    ],
   },
   { birthday: '1988-11-02', balanceFen: 0, points: [[30, '完成订单', 5]], cards: [['甜点20次卡', 0]] },
   { birthday: '', balanceFen: 5050, points: [], cards: [] },
@@ -90,7 +97,12 @@ export function demoMembersAndUnions(db: Database, { now }: SeedContext): void {
   holdings.forEach((h, i) => {
     const member = members[i];
     if (!member) return;
-    setMember.run(h.birthday, h.balanceFen, h.points.reduce((sum, [change]) => sum + change, 0), member.id);
+    setMember.run(
+      h.birthday,
+      h.balanceFen,
+      h.points.reduce((sum, [change]) => sum + change, 0),
+      member.id,
+    );
     for (const [change, title, ago] of h.points) record.run(DEMO_SHOP_ID, member.id, change, title, now - ago * DAY);
     for (const [name, num] of h.cards) card.run(member.id, num, now - 30 * DAY, DEMO_SHOP_ID, CARD_TYPE.times, name);
   });

@@ -69,14 +69,29 @@ export function demoShop(db: Database, { now }: SeedContext): void {
     `INSERT INTO shops (id, title, certified, expires_at, address, tel, note, background_pic, bankname, bankcard, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  shop.run(DEMO_SHOP_ID, 'Quorvel示范店', 1, now + 365 * DAY, '上海市黄浦区南京东路300号', '02161234567', '示范店：奶茶、甜点和简餐。', mediaPath('shop-background.svg'), '周店长', '6222020200112233445', now - 200 * DAY);
+  shop.run(
+    DEMO_SHOP_ID,
+    'Quorvel示范店',
+    1,
+    now + 365 * DAY,
+    '上海市黄浦区南京东路300号',
+    '02161234567',
+    '示范店：奶茶、甜点和简餐。',
+    mediaPath('shop-background.svg'),
+    '周店长',
+    '6222020200112233445',
+    now - 200 * DAY,
+  );
   shop.run(2, '街角面包房', 1, now - 20 * DAY, '上海市虹口区四川北路1500号', '13800000005', '', '', '', '', now - 400 * DAY);
   shop.run(3, '', 0, now + 30 * DAY, '', '', '', '', '', '', now - DAY);
 
   // The password is set by the seed once the rows are in.
   const user = db.prepare(`INSERT INTO users (shop_id, phone, password_hash, role, realname, photo, created_at) VALUES (?, ?, '', ?, ?, ?, ?)`);
   const uids = users.map((u) =>
-    Number(user.run(u.shopId, u.phone, u.role, u.realname, u.role === 1 && u.shopId === DEMO_SHOP_ID ? mediaPath('avatar.svg') : '', now - 100 * DAY).lastInsertRowid),
+    Number(
+      user.run(u.shopId, u.phone, u.role, u.realname, u.role === 1 && u.shopId === DEMO_SHOP_ID ? mediaPath('avatar.svg') : '', now - 100 * DAY)
+        .lastInsertRowid,
+    ),
   );
   seedOrders(db, now, { uid: uids[3], name: users[3].realname }, { uid: uids[1], name: users[1].realname });
   seedMembers(db, now);

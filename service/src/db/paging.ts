@@ -22,5 +22,7 @@ export function readPage<Row>(
 ): Row[] {
   if (firstRow < 1) throw new Refusal('参数firstRow必须从1开始');
   if (listRows < 1 || listRows > maxRows) throw new Refusal(`参数listRows必须在1到${maxRows}之间`);
-  return db.prepare<[Readonly<Record<string, unknown>>], Row>(`${select} LIMIT @pageRows OFFSET @pageStart`).all({ ...params, pageRows: listRows, pageStart: (firstRow - 1) * listRows });
+  return db
+    .prepare<[Readonly<Record<string, unknown>>], Row>(`${select} LIMIT @pageRows OFFSET @pageStart`)
+    .all({ ...params, pageRows: listRows, pageStart: (firstRow - 1) * listRows });
 }

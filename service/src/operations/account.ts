@@ -167,7 +167,8 @@ export const operations: readonly Served[] = [
     const uid = ctx.db.transaction(() => {
       const shopId = ctx.db.prepare('INSERT INTO shops (expires_at, created_at) VALUES (?, ?)').run(ctx.now + TRIAL_DAYS * 86400, ctx.now).lastInsertRowid;
       return Number(
-        ctx.db.prepare('INSERT INTO users (shop_id, phone, password_hash, role, created_at) VALUES (?, ?, ?, 1, ?)').run(shopId, phone, hash, ctx.now).lastInsertRowid,
+        ctx.db.prepare('INSERT INTO users (shop_id, phone, password_hash, role, created_at) VALUES (?, ?, ?, 1, ?)').run(shopId, phone, hash, ctx.now)
+          .lastInsertRowid,
       );
     })();
     ctx.allowCertification(uid);
@@ -247,7 +248,9 @@ export const operations: readonly Served[] = [
   open(account.joinBusiness, (ctx, { uid, ...input }) => {
     if (ctx.certifying !== uid) throw new Refusal('认证已过期，请重新登录后提交');
     const data = certification(ctx.service, input, true);
-    const shop = ctx.db.prepare<[number], { id: number; certified: number }>('SELECT s.id, s.certified FROM users u JOIN shops s ON s.id = u.shop_id WHERE u.id = ?').get(uid);
+    const shop = ctx.db
+      .prepare<[number], { id: number; certified: number }>('SELECT s.id, s.certified FROM users u JOIN shops s ON s.id = u.shop_id WHERE u.id = ?')
+      .get(uid);
     if (!shop) throw new Refusal('用户不存在');
     if (shop.certified) throw new Refusal('店铺已认证，请直接登录');
     ctx.db

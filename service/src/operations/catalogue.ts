@@ -36,7 +36,12 @@ function onOff(value: number, name: string): number {
 }
 
 const pictureUrls = (ctx: Context, stored: string) =>
-  stored === '' ? '' : stored.split(',').map((path) => absoluteUrl(ctx.service, path)).join(',');
+  stored === ''
+    ? ''
+    : stored
+        .split(',')
+        .map((path) => absoluteUrl(ctx.service, path))
+        .join(',');
 
 function storedPictures(ctx: Context, picture: string): string {
   if (picture === '') return '';

@@ -34,7 +34,14 @@ export const operations: readonly Served[] = [
       )
       .get(dayStart(ctx.now), cid)!;
     const rules = withdrawalRules(ctx.db);
-    return { total: yuan(balance + held), order: orders.count, money: yuan(orders.today), txtotal: yuan(balance), hxpoint: rules.fee, customhxrule: rules.rule };
+    return {
+      total: yuan(balance + held),
+      order: orders.count,
+      money: yuan(orders.today),
+      txtotal: yuan(balance),
+      hxpoint: rules.fee,
+      customhxrule: rules.rule,
+    };
   }),
 
   serve(earnings.addProfit, { roles: OWNER }, (ctx, { cid }) => {

@@ -83,7 +83,9 @@ export const operations: readonly Served[] = [
   // Each side sees its own switch and chooses among its own coupons.
   serve(promotions.getLhUnionInfo, { roles: MANAGEMENT_ROLES }, (ctx, { sid, bid }) => {
     const union = unionOf(ctx, sid, bid);
-    const partner = ctx.db.prepare<[number], { title: string; logo: string }>('SELECT title, background_pic AS logo FROM shops WHERE id = ?').get(union.partner)!;
+    const partner = ctx.db
+      .prepare<[number], { title: string; logo: string }>('SELECT title, background_pic AS logo FROM shops WHERE id = ?')
+      .get(union.partner)!;
     const side = ctx.db
       .prepare<[number, number], { promotion: number; coupon_ids: string }>('SELECT promotion, coupon_ids FROM union_sides WHERE union_id = ? AND shop_id = ?')
       .get(union.id, ctx.session.shopId);
@@ -99,7 +101,10 @@ export const operations: readonly Served[] = [
   serve(promotions.editLhUnion, { roles: MANAGEMENT_ROLES }, (ctx, { sid, bid, promotion, unionid }) => {
     const union = unionOf(ctx, sid, bid);
     if (promotion !== UNION_ON && promotion !== UNION_OFF) throw new Refusal('参数promotion只能是1（开通）或2（关闭）');
-    const ids = unionid.split(',').map((id) => id.trim()).filter((id) => id !== '');
+    const ids = unionid
+      .split(',')
+      .map((id) => id.trim())
+      .filter((id) => id !== '');
     const allowed = new Set(offerable(ctx).map((row) => String(row.id)));
     if (ids.some((id) => !allowed.has(id))) throw new Refusal('只能选择本店可用的优惠券');
     ctx.db

@@ -94,9 +94,7 @@ export const operations: readonly Served[] = [
       .prepare<[number, number], { count: number }>('SELECT COUNT(*) AS count FROM members WHERE shop_id = ? AND joined_at >= ?')
       .get(cid, since)!;
     const recharges = ctx.db
-      .prepare<[number, number], { fen: number }>(
-        'SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM recharges WHERE shop_id = ? AND created_at >= ?',
-      )
+      .prepare<[number, number], { fen: number }>('SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM recharges WHERE shop_id = ? AND created_at >= ?')
       .get(cid, since)!;
     return { money: yuan(orders.fen), member: members.count, order: orders.count, totalcount: yuan(recharges.fen) };
   }),
@@ -153,7 +151,12 @@ export const operations: readonly Served[] = [
   }),
 
   serve(shop.getTypeList, { roles: MANAGEMENT_ROLES }, (ctx, paging) => ({
-    list: readPage<{ id: number; typename: string }>(ctx.db, 'SELECT id, typename FROM shop_types ORDER BY position, id', {}, { ...paging, listRows: Math.min(paging.listRows, 100) }),
+    list: readPage<{ id: number; typename: string }>(
+      ctx.db,
+      'SELECT id, typename FROM shop_types ORDER BY position, id',
+      {},
+      { ...paging, listRows: Math.min(paging.listRows, 100) },
+    ),
   })),
 
   open(shop.getAppConfig, (ctx) => readSettings(ctx.db, APP_CONFIG_KEYS)),

@@ -21,8 +21,7 @@ interface StaffRow {
   role: number;
 }
 
-const phoneTaken = (db: Database, phone: string) =>
-  db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone) !== undefined;
+const phoneTaken = (db: Database, phone: string) => db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone) !== undefined;
 
 const isUniqueViolation = (error: unknown) => error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 

@@ -27,7 +27,11 @@ export interface KindTable {
 export const KINDS: Readonly<Record<CardKind, KindTable>> = {
   stored: {
     type: CARD_TYPE.stored,
-    pages: { list: 'pages/manage/rechargecard/rechargecard', editor: 'pages/manage/rechargecard/addrechargecard', details: 'pages/manage/rechargecard/rechargeinfo' },
+    pages: {
+      list: 'pages/manage/rechargecard/rechargecard',
+      editor: 'pages/manage/rechargecard/addrechargecard',
+      details: 'pages/manage/rechargecard/rechargeinfo',
+    },
     title: '充值卡',
     addText: '添加充值卡',
     labels: { name: '卡名称', price: '充值金额', surplus: '赠送金额' },

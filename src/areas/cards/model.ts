@@ -16,4 +16,6 @@ export interface CardRow {
   readonly stateText: string;
 }
 
-export const cardRow = (kind: KindTable) => (card: Card): CardRow => ({ id: card.id, name: card.name, line: kind.line(card), stateText: stateText(card.state) });
+export const cardRow =
+  (kind: KindTable) =>
+  (card: Card): CardRow => ({ id: card.id, name: card.name, line: kind.line(card), stateText: stateText(card.state) });

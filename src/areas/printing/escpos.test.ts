@@ -33,7 +33,7 @@ function readBack(bytes: Uint8Array): Printed {
   const state = { chinese: false, size: 0, bold: false };
   let text: number[] = [];
   let lineStyle = { ...state };
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     if (bytes[i] === 0x0a) {
       result.lines.push(decoder.decode(new Uint8Array(text)));
       result.styles.push(lineStyle);
@@ -63,7 +63,9 @@ function readBack(bytes: Uint8Array): Printed {
   return result;
 }
 
-const order = formatDetails(v.parse(OrderDetails, orderDetails({ goods: [{ picture: '', name: '特浓芝士奶盖四季春茶大杯少冰七分甜', price: '18.00', scount: 1 }] })));
+const order = formatDetails(
+  v.parse(OrderDetails, orderDetails({ goods: [{ picture: '', name: '特浓芝士奶盖四季春茶大杯少冰七分甜', price: '18.00', scount: 1 }] })),
+);
 
 describe('the ticket in ESC/POS', () => {
   it.each([PAPER.narrow, PAPER.wide])('reads back as the ticket, in Chinese mode, at %i columns', async (columns) => {

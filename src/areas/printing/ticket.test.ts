@@ -61,9 +61,18 @@ describe('the ticket of an order', () => {
   });
 
   it.each([PAPER.narrow, PAPER.wide])('keeps every line within %i columns, long shop names and addresses too', (columns) => {
-    const lines = ticketLines(order({ sh_address: LONG_ADDRESS, order_id: 'QV2023111500000000000000000000000001' }), '阳光花园小区门口的示范奶茶店（幸福路旗舰店）', columns);
+    const lines = ticketLines(
+      order({ sh_address: LONG_ADDRESS, order_id: 'QV2023111500000000000000000000000001' }),
+      '阳光花园小区门口的示范奶茶店（幸福路旗舰店）',
+      columns,
+    );
     for (const line of lines) expect(columnsOf(line, columns)).toBeLessThanOrEqual(columns);
-    expect(lines.filter((l) => l.style === 'title').map((l) => l.left).join('')).toBe('阳光花园小区门口的示范奶茶店（幸福路旗舰店）');
+    expect(
+      lines
+        .filter((l) => l.style === 'title')
+        .map((l) => l.left)
+        .join(''),
+    ).toBe('阳光花园小区门口的示范奶茶店（幸福路旗舰店）');
     expect(printed(lines, columns).join('')).toContain(LONG_ADDRESS);
   });
 

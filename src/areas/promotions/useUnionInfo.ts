@@ -32,7 +32,10 @@ export function useUnionInfo(sid: Code, bid: Code) {
   }
 
   function save() {
-    const unionid = coupons.value.filter(ticked).map((c) => c.id).join(',');
+    const unionid = coupons.value
+      .filter(ticked)
+      .map((c) => c.id)
+      .join(',');
     editLhUnion({ sid, bid, promotion: on.value ? UNION_ON : UNION_OFF, unionid }, () => {
       toast('修改成功');
       later(() => navigateBack(1));

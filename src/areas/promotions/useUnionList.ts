@@ -41,7 +41,9 @@ export function useUnionList() {
 
   // The service judges whom we may apply to, ourselves included.
   async function scan() {
-    const text = await platform().scanQR().catch(() => null);
+    const text = await platform()
+      .scanQR()
+      .catch(() => null);
     if (text === null) return;
     const code = decode(text);
     if (code === null) return;

@@ -18,7 +18,14 @@ export function createPayment(sandbox: () => string | undefined) {
         frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:3000;background:#fff';
         const ended = (event: MessageEvent) => {
           const data: unknown = event.data;
-          if (event.source !== frame.contentWindow || event.origin !== location.origin || typeof data !== 'object' || data === null || !('quorvelPayment' in data)) return;
+          if (
+            event.source !== frame.contentWindow ||
+            event.origin !== location.origin ||
+            typeof data !== 'object' ||
+            data === null ||
+            !('quorvelPayment' in data)
+          )
+            return;
           // The result page shows for a moment, as a provider's app does before it hands back.
           window.removeEventListener('message', ended);
           setTimeout(() => {

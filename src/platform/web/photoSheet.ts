@@ -20,7 +20,12 @@ function button(text: string, onClick: () => void): HTMLButtonElement {
 }
 
 /** The picker's question, a sheet at the bottom: camera or album and, where both are offered, full size or not. */
-export function ask(sources: readonly PhotoSource[], sizes: readonly PhotoSize[], onChoose: (source: PhotoSource, size: PhotoSize) => void, onCancel: () => void) {
+export function ask(
+  sources: readonly PhotoSource[],
+  sizes: readonly PhotoSize[],
+  onChoose: (source: PhotoSource, size: PhotoSize) => void,
+  onCancel: () => void,
+) {
   if (!document.getElementById('q-photo-sheet-style')) {
     const style = document.createElement('style');
     style.id = 'q-photo-sheet-style';

@@ -35,7 +35,10 @@ export function pickPhoto(options: PhotoOptions = {}): Promise<string | null> {
   const sources = options.sources?.length ? options.sources : SOURCES;
   const sizes = options.sizes?.length ? options.sizes : SIZES;
   return new Promise((resolve) => {
-    const take = (source: PhotoSource, size: PhotoSize) => void chooseFile(source).then((file) => (file ? keep(file, size) : null)).then(resolve);
+    const take = (source: PhotoSource, size: PhotoSize) =>
+      void chooseFile(source)
+        .then((file) => (file ? keep(file, size) : null))
+        .then(resolve);
     if (sources.length === 1 && sizes.length === 1) take(sources[0], sizes[0]);
     // The file picker then opens from a tap on the sheet.
     else ask(sources, sizes, take, () => resolve(null));

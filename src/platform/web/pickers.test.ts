@@ -19,7 +19,9 @@ function options(panel: Element): string[][] {
 }
 
 async function tapOption(panel: Element, column: number, text: string) {
-  const option = [...panel.querySelectorAll('.van-picker-column')[column].querySelectorAll<HTMLElement>('.van-picker-column__item')].find((o) => o.textContent === text);
+  const option = [...panel.querySelectorAll('.van-picker-column')[column].querySelectorAll<HTMLElement>('.van-picker-column__item')].find(
+    (o) => o.textContent === text,
+  );
   if (!option) throw new Error(`no option ${text} in column ${column}`);
   option.click();
   await flushPromises();
@@ -65,10 +67,13 @@ describe('the web date pickers', () => {
 
   it.each([
     ['the cancel button', () => press('取消')],
-    ['a tap beside the sheet', async () => {
-      document.querySelector<HTMLElement>('.van-overlay')!.click();
-      await flushPromises();
-    }],
+    [
+      'a tap beside the sheet',
+      async () => {
+        document.querySelector<HTMLElement>('.van-overlay')!.click();
+        await flushPromises();
+      },
+    ],
   ])('answer nothing when closed by %s, and leave the page', async (_how, close) => {
     const { answer } = await opened('date');
     await close();

@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PrinterError } from '../port';
-import { PRINTER_SERVICES, STATUS_WAIT_MS, createPrinter, type BluetoothDeviceLike, type BluetoothLike, type GattCharacteristic, type GattServer } from './printer';
+import {
+  PRINTER_SERVICES,
+  STATUS_WAIT_MS,
+  createPrinter,
+  type BluetoothDeviceLike,
+  type BluetoothLike,
+  type GattCharacteristic,
+  type GattServer,
+} from './printer';
 
 interface FakeCharacteristic extends GattCharacteristic {
   written: number[][];
@@ -59,7 +67,9 @@ function device(services: Record<string, GattCharacteristic[]>, over: { id?: str
       return server;
     },
     getPrimaryService: (uuid) =>
-      services[uuid] ? Promise.resolve({ getCharacteristics: () => Promise.resolve(services[uuid]) }) : Promise.reject(new DOMException('no service', 'NotFoundError')),
+      services[uuid]
+        ? Promise.resolve({ getCharacteristics: () => Promise.resolve(services[uuid]) })
+        : Promise.reject(new DOMException('no service', 'NotFoundError')),
   };
   const d: BluetoothDeviceLike & { forgotten: boolean; connects: typeof connects; drop(): void } = {
     id: over.id ?? 'dev-1',
@@ -139,7 +149,11 @@ describe('a Bluetooth receipt printer', () => {
     ['the chooser closed', () => createPrinter(bluetooth(new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError'))), 'cancelled'],
     ['Bluetooth refused', () => createPrinter(bluetooth(new DOMException('permission denied', 'SecurityError'))), 'refused'],
     ['a device that takes no print data', () => createPrinter(bluetooth(device({ [PRINTER_SERVICES[0]]: [characteristic({ notify: true })] }))), 'unusable'],
-    ['a printer out of range', () => createPrinter(bluetooth(device({}, { connect: () => Promise.reject(new DOMException('timed out', 'NetworkError')) }))), 'unreachable'],
+    [
+      'a printer out of range',
+      () => createPrinter(bluetooth(device({}, { connect: () => Promise.reject(new DOMException('timed out', 'NetworkError')) }))),
+      'unreachable',
+    ],
   ])('refuses to pair with %s, saying why', async (_what, port, failure) => {
     expect(await failureOf(port().pair())).toBe(failure);
   });
@@ -148,8 +162,14 @@ describe('a Bluetooth receipt printer', () => {
     expect(await failureOf(createPrinter(bluetooth(device({}))).print('dev-9', ticket(3)))).toBe('forgotten');
 
     let reachable = true;
-    const failing = characteristic({ write: true }, { writeValueWithResponse: () => Promise.reject(new DOMException('GATT operation failed', 'NetworkError')) });
-    const printer = device({ [PRINTER_SERVICES[0]]: [failing] }, { connect: () => (reachable ? Promise.resolve() : Promise.reject(new DOMException('no answer', 'NetworkError'))) });
+    const failing = characteristic(
+      { write: true },
+      { writeValueWithResponse: () => Promise.reject(new DOMException('GATT operation failed', 'NetworkError')) },
+    );
+    const printer = device(
+      { [PRINTER_SERVICES[0]]: [failing] },
+      { connect: () => (reachable ? Promise.resolve() : Promise.reject(new DOMException('no answer', 'NetworkError'))) },
+    );
     const port = createPrinter(bluetooth(printer));
     await port.pair();
     expect(await failureOf(port.print('dev-1', ticket(3)))).toBe('writeFailed');

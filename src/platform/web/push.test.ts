@@ -283,7 +283,10 @@ describe('a web push channel with a service worker', () => {
     vi.stubGlobal('Notification', { permission });
     vi.stubGlobal('PushManager', class {});
     // This browser cannot reach its push service.
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ ret: 200, data: { publicKey: 'BA' } }))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ ret: 200, data: { publicKey: 'BA' } }))),
+    );
     const worker = new EventTarget();
     Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
     const registration = {

@@ -25,7 +25,10 @@ const BUTTON = 'min-width:96px;height:44px;padding:0 18px;border:0;border-radius
 /** The camera where the browser grants it, and always a picture from the album; null when cancelled or nothing was read. */
 export function scan(): Promise<string | null> {
   return new Promise((resolve) => {
-    const panel = element('div', 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;background:#111;color:#fff;');
+    const panel = element(
+      'div',
+      'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;background:#111;color:#fff;',
+    );
     panel.setAttribute('role', 'dialog');
     panel.setAttribute('aria-modal', 'true');
     panel.setAttribute('aria-label', '扫一扫');

@@ -40,7 +40,12 @@ function browser({ permission = 'granted', pushManager = true, existingKey = nul
       return new Response(JSON.stringify(body), { status: 200 });
     }),
   );
-  return { registration, existing, fetched, enable: () => enableWebPush(Promise.resolve(registration as unknown as ServiceWorkerRegistration), BASE, CLIENT_ID) };
+  return {
+    registration,
+    existing,
+    fetched,
+    enable: () => enableWebPush(Promise.resolve(registration as unknown as ServiceWorkerRegistration), BASE, CLIENT_ID),
+  };
 }
 
 afterEach(() => {
@@ -55,7 +60,10 @@ describe('Web Push subscription', () => {
     expect(registration.pushManager.subscribe).toHaveBeenCalledWith({ userVisibleOnly: true, applicationServerKey: KEY });
     expect(fetched).toEqual([
       { url: 'https://shop.test/app/push/key' },
-      { url: 'https://shop.test/app/push/subscription', body: { clientId: CLIENT_ID, endpoint: 'https://push.example/abc', expirationTime: null, keys: { p256dh: 'p', auth: 'a' } } },
+      {
+        url: 'https://shop.test/app/push/subscription',
+        body: { clientId: CLIENT_ID, endpoint: 'https://push.example/abc', expirationTime: null, keys: { p256dh: 'p', auth: 'a' } },
+      },
     ]);
   });
 
@@ -84,7 +92,9 @@ describe('Web Push subscription', () => {
   });
 
   it('tells an iPhone how to add the app to its home screen, and others to keep the page open', () => {
-    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Version/17.5 Mobile/15E148 Safari/604.1');
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Version/17.5 Mobile/15E148 Safari/604.1',
+    );
     expect(alertsOffText('unsupported')).toBe(ALERTS_OFF_TEXT.unsupportedIos);
     expect(alertsOffText('unsupported')).toContain('添加到主屏幕');
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 14) Chrome/126.0 Mobile Safari/537.36');

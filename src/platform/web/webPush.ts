@@ -84,7 +84,8 @@ export async function takeMissed(): Promise<MissedFrame[]> {
     const response = await cache.match(request);
     await cache.delete(request);
     const frame = (await response?.json().catch(() => null)) as Partial<MissedFrame> | null;
-    if (typeof frame?.seq === 'number' && typeof frame.payload === 'string') frames.push({ seq: frame.seq, content: frame.content ?? '', payload: frame.payload });
+    if (typeof frame?.seq === 'number' && typeof frame.payload === 'string')
+      frames.push({ seq: frame.seq, content: frame.content ?? '', payload: frame.payload });
   }
   return frames.sort((a, b) => a.seq - b.seq);
 }
