@@ -67,7 +67,13 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
     throw err;
   }
   const publicUrl = (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, '');
-  const app = await createServer({ ...options, bodyLimit: BODY_LIMIT, mediaSources: [new URL(publicUrl).origin, MAP_TILES] });
+  const app = await createServer({
+    ...options,
+    bodyLimit: BODY_LIMIT,
+    mediaSources: [new URL(publicUrl).origin, MAP_TILES],
+    // Pages reached under the public address are our own, whatever Host header the proxy in front sends.
+    allowedOrigins: [new URL(publicUrl).origin, ...(options.allowedOrigins ?? [])],
+  });
   const contact = publicUrl.startsWith('https:') ? publicUrl : `mailto:push@${new URL(publicUrl).hostname}`;
   const service: ServiceContext = {
     db,

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { createService, DEFAULT_DB_FILE } from './app.ts';
 import { DEFAULT_DEMO_PASSWORD, demoAccounts } from './db/seed.ts';
 import { createProxy } from './proxy.ts';
+import { parseOrigins } from './server.ts';
 
 const root = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
 const roleNames: Record<number, string> = { 1: '店主', 2: '管理员', 3: '店员', 4: '配送员' };
@@ -20,6 +21,7 @@ const server = {
   // Behind a TLS proxy: believe its X-Forwarded-* headers, or mark cookies Secure outright.
   trustProxy: process.env.QUORVEL_TRUST_PROXY || undefined,
   secureCookies: process.env.QUORVEL_SECURE_COOKIES === '1',
+  allowedOrigins: parseOrigins(process.env.QUORVEL_ALLOWED_ORIGINS),
 };
 
 if (!existsSync(`${staticDir}/index.html`)) console.warn(`未找到已构建的客户端（${staticDir}），请先运行 npm run build`);

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { nowSeconds } from './clock.ts';
 import type { ServiceContext } from './context.ts';
 import { Refusal } from './refusal.ts';
 import type { Channel } from './pushHub.ts';
+import { fromAllowedOrigin } from './server.ts';
 import { findSession, SESSION_COOKIE } from './session.ts';
 import type { Subscription } from './webpush.ts';
 
@@ -150,17 +151,6 @@ function catchUp(service: ServiceContext, channel: Channel, uid: number, after: 
   channel.socket.send(JSON.stringify({ ready: true, seq: last?.seq ?? 0 }));
 }
 
-// Browsers send the session cookie with any same-site upgrade, so a page of another origin is refused here.
-function sameOrigin(request: FastifyRequest): boolean {
-  const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === request.headers.host;
-  } catch {
-    return false;
-  }
-}
-
 const SEQ = /^\d{1,15}$/;
 // The browser's keys of a subscription: base64url of a P-256 point (65 bytes) and of a 16-byte secret.
 const P256DH = /^[A-Za-z0-9_-]{87}$/;
@@ -184,7 +174,8 @@ function readSubscription(body: unknown): { clientId: string; subscription: Subs
 export function registerPush(app: FastifyInstance, service: ServiceContext): void {
   app.get<{ Querystring: { clientId?: unknown; after?: unknown } }>('/push', { websocket: true }, (socket, request) => {
     const refuse = (why: { code: number; reason: string }) => socket.close(why.code, why.reason);
-    if (!sameOrigin(request)) return refuse(CLOSE.foreignOrigin);
+    // Browsers send the session cookie with any same-site upgrade, so a page of another origin is refused here.
+    if (!fromAllowedOrigin(request, app.allowedOrigins)) return refuse(CLOSE.foreignOrigin);
     const { clientId, after } = request.query;
     if (typeof clientId !== 'string' || !isPushClientId(clientId)) return refuse(CLOSE.badClientId);
     const token = request.cookies[SESSION_COOKIE];
@@ -199,8 +190,8 @@ export function registerPush(app: FastifyInstance, service: ServiceContext): voi
   // The key a browser needs to subscribe to us.
   app.get('/push/key', async () => ({ ret: 200, data: { publicKey: service.push.webPush.publicKey }, msg: '' }));
   app.post('/push/subscription', async (request) => {
-    if (!sameOrigin(request) || !request.headers['content-type']?.startsWith('application/json'))
-      return { ret: 403, data: null, msg: CLOSE.foreignOrigin.reason };
+    // JSON only: a form of another site cannot send it without asking first (the origin is checked for every POST, too).
+    if (!request.headers['content-type']?.startsWith('application/json')) return { ret: 403, data: null, msg: CLOSE.foreignOrigin.reason };
     const token = request.cookies[SESSION_COOKIE];
     const session = token ? findSession(service.db, token, nowSeconds()) : null;
     if (!session) return { ret: 401, data: null, msg: CLOSE.notSignedIn.reason };
