@@ -17,6 +17,7 @@ import { registerPaymentSandbox } from './payment.ts';
 const MAP_TILES = 'https://tile.openstreetmap.org';
 import type { AppConfig } from './operations/shop.ts';
 import { registerPush } from './push.ts';
+import { PUSH_SERVICE_HOSTS, type Resolve } from './pushDestinations.ts';
 import { PushHub } from './pushHub.ts';
 import { createServer, type ServerOptions } from './server.ts';
 import { DevelopmentSmsSender } from './smsSender.ts';
@@ -48,7 +49,11 @@ export interface ServiceOptions extends ServerOptions {
   appConfig?: Partial<AppConfig>;
   /** Origin under which clients reach the service, for absolute picture and audio URLs. */
   publicUrl?: string;
-  /** The connection to the browsers' push services (tests trust a stand-in's certificate through it). */
+  /** Host names of the push services that subscriptions may name; the browsers' own by default. */
+  pushHosts?: readonly string[];
+  /** How push service names are resolved (tests stand in for DNS). */
+  pushResolve?: Resolve;
+  /** The connection to the push services, without our address check: for a test's stand-in only. */
   pushAgent?: Agent;
 }
 
@@ -77,7 +82,14 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
   const contact = publicUrl.startsWith('https:') ? publicUrl : `mailto:push@${new URL(publicUrl).hostname}`;
   const service: ServiceContext = {
     db,
-    push: new PushHub(new WebPushSender(db, { contact, ...(options.pushAgent ? { agent: options.pushAgent } : {}) })),
+    push: new PushHub(
+      new WebPushSender(db, {
+        contact,
+        hosts: options.pushHosts ?? PUSH_SERVICE_HOSTS,
+        ...(options.pushResolve ? { resolve: options.pushResolve } : {}),
+        ...(options.pushAgent ? { agent: options.pushAgent } : {}),
+      }),
+    ),
     audioDir: options.audioDir ?? 'data/audio',
     uploadDir: options.uploadDir ?? 'data/uploads',
     publicUrl,

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { createService, DEFAULT_DB_FILE } from './app.ts';
 import { DEFAULT_DEMO_PASSWORD, demoAccounts } from './db/seed.ts';
 import { createProxy } from './proxy.ts';
+import { parsePushHosts } from './pushDestinations.ts';
 import { parseOrigins } from './server.ts';
 
 const root = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
@@ -37,6 +38,7 @@ const app = endpoint
       demoPassword: password,
       demoTools: true,
       publicUrl: process.env.QUORVEL_PUBLIC_URL ?? address,
+      pushHosts: parsePushHosts(process.env.QUORVEL_PUSH_HOSTS),
     });
 
 await app.listen({ port, host });

@@ -161,11 +161,6 @@ function readSubscription(body: unknown): { clientId: string; subscription: Subs
   if (typeof body !== 'object' || body === null) return null;
   const { clientId, endpoint, keys } = body as { clientId?: unknown; endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
   if (typeof clientId !== 'string' || !isPushClientId(clientId) || typeof endpoint !== 'string' || endpoint.length > 2048) return null;
-  try {
-    if (new URL(endpoint).protocol !== 'https:') return null;
-  } catch {
-    return null;
-  }
   const { p256dh, auth } = keys ?? {};
   if (typeof p256dh !== 'string' || !P256DH.test(p256dh) || typeof auth !== 'string' || !AUTH.test(auth)) return null;
   return { clientId, subscription: { endpoint, p256dh, auth } };
@@ -197,6 +192,8 @@ export function registerPush(app: FastifyInstance, service: ServiceContext): voi
     if (!session) return { ret: 401, data: null, msg: CLOSE.notSignedIn.reason };
     const read = readSubscription(request.body);
     if (!read) return { ret: 400, data: null, msg: '推送订阅格式错误' };
+    // Every new order makes us connect to it: only a browser's push service, never an address of our own network.
+    if (!(await service.push.webPush.accepts(read.subscription.endpoint))) return { ret: 400, data: null, msg: '不支持的推送服务地址' };
     try {
       subscribePushClient(service, read.clientId, session.uid, read.subscription);
     } catch (err) {
