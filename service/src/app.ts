@@ -9,6 +9,7 @@ import { nowSeconds } from './clock.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, writeSettings } from './db/index.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from './db/seed.ts';
+import { DEFAULT_SIGNIN_LIMITS, writeSignInLimits, type SignInLimits } from './db/signin-limit.ts';
 import { registerDemoTools } from './demo.ts';
 import { registerMedia } from './media.ts';
 import { registerPaymentSandbox } from './payment.ts';
@@ -49,6 +50,8 @@ export interface ServiceOptions extends ServerOptions {
   appConfig?: Partial<AppConfig>;
   /** Origin under which clients reach the service, for absolute picture and audio URLs. */
   publicUrl?: string;
+  /** Failed sign-ins taken before the next is refused; kept in the database at every start. */
+  signInLimits?: SignInLimits;
   /** Host names of the push services that subscriptions may name; the browsers' own by default. */
   pushHosts?: readonly string[];
   /** How push service names are resolved (tests stand in for DNS). */
@@ -67,6 +70,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
   try {
     await seedDemo(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD, nowSeconds());
     if (options.appConfig) writeSettings(db, options.appConfig);
+    writeSignInLimits(db, options.signInLimits ?? DEFAULT_SIGNIN_LIMITS);
   } catch (err) {
     db.close();
     throw err;

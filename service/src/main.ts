@@ -4,6 +4,7 @@ import { createService, DEFAULT_DB_FILE } from './app.ts';
 import { DEFAULT_DEMO_PASSWORD, demoAccounts } from './db/seed.ts';
 import { createProxy } from './proxy.ts';
 import { parsePushHosts } from './pushDestinations.ts';
+import { parseSignInLimits } from './db/signin-limit.ts';
 import { parseOrigins } from './server.ts';
 
 const root = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
@@ -39,6 +40,7 @@ const app = endpoint
       demoTools: true,
       publicUrl: process.env.QUORVEL_PUBLIC_URL ?? address,
       pushHosts: parsePushHosts(process.env.QUORVEL_PUSH_HOSTS),
+      signInLimits: parseSignInLimits(process.env.QUORVEL_SIGNIN_LIMITS),
     });
 
 await app.listen({ port, host });

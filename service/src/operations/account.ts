@@ -1,6 +1,7 @@
 import { account } from '../../../protocol/index.ts';
 import { absoluteUrl, type ServiceContext } from '../context.ts';
-import { beginSignIn } from '../db/signin-limit.ts';
+import { nowSeconds } from '../clock.ts';
+import { limitedSignIn } from '../db/signin-limit.ts';
 import { ALL_ROLES, forbidden, MANAGEMENT_ROLES, open, Refusal, serve, type Context, type Served } from '../operation.ts';
 import { hashPassword, needsRehash, verifyPassword } from '../password.ts';
 import { bindPushClient, isPushClientId, unbindPushClient } from '../push.ts';
@@ -27,6 +28,7 @@ const MOBILE = /^1[3-9]\d{9}$/;
 const MIN_PASSWORD = 6;
 const TRIAL_DAYS = 30;
 const MAX_ADDRESS_LENGTH = 500;
+const TOO_MANY = '尝试次数过多，请稍后再试';
 
 function mobile(phone: string): string {
   if (!MOBILE.test(phone)) throw new Refusal('请输入正确的手机号码');
@@ -44,10 +46,9 @@ const accountOf = (ctx: { db: Context['db'] }, phone: string) =>
 /** The signed-in user's password, checked under the sign-in limit, before an account change. */
 async function confirmPassword(ctx: Context, pwd: string): Promise<{ phone: string }> {
   const user = ctx.db.prepare<[number], { phone: string; password_hash: string }>('SELECT phone, password_hash FROM users WHERE id = ?').get(ctx.session.uid)!;
-  const attempt = beginSignIn(ctx.db, user.phone, ctx.address, ctx.now);
-  if (!attempt) throw new Refusal('尝试次数过多，请稍后再试', 429);
-  if (!(await verifyPassword(pwd, user.password_hash))) throw new Refusal('密码错误');
-  attempt.succeeded();
+  const ok = await limitedSignIn(ctx.db, user.phone, ctx.address, nowSeconds, () => verifyPassword(pwd, user.password_hash));
+  if (ok === null) throw new Refusal(TOO_MANY, 429);
+  if (!ok) throw new Refusal('密码错误');
   return user;
 }
 
@@ -107,8 +108,6 @@ function pushClientId(value: string): string {
 
 export const operations: readonly Served[] = [
   open(account.newlogin, async (ctx, { uname, pwd }) => {
-    const attempt = beginSignIn(ctx.db, uname, ctx.address, ctx.now);
-    if (!attempt) throw new Refusal('尝试次数过多，请稍后再试', 429);
     const user = ctx.db
       .prepare<[string], SignInRow>(
         `SELECT u.id AS uid, u.shop_id AS shopId, u.password_hash AS passwordHash, u.role, u.phone, u.realname, u.photo,
@@ -117,10 +116,10 @@ export const operations: readonly Served[] = [
           WHERE u.phone = ?`,
       )
       .get(uname);
+    const passwordMatches = await limitedSignIn(ctx.db, uname, ctx.address, nowSeconds, () => verifyPassword(pwd, user?.passwordHash ?? null));
+    if (passwordMatches === null) throw new Refusal(TOO_MANY, 429);
     // One message for an unknown account and a wrong password, so neither can be probed.
-    const passwordMatches = await verifyPassword(pwd, user?.passwordHash ?? null);
     if (!user || !passwordMatches) throw new Refusal('账号或密码错误');
-    attempt.succeeded();
     if (needsRehash(user.passwordHash)) ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(pwd), user.uid);
     const state = user.certified ? SIGNED_IN : CERTIFICATION_PENDING;
     // An uncertified shop gets no session: the client stores nothing and goes to certification,
