@@ -22,7 +22,7 @@ import { PUSH_SERVICE_HOSTS, type Resolve } from './pushDestinations.ts';
 import { PushHub } from './pushHub.ts';
 import { createServer, type ServerOptions } from './server.ts';
 import { DevelopmentSmsSender } from './smsSender.ts';
-import { registerUploads } from './uploads.ts';
+import { registerUploads, type UploadLimits } from './uploads.ts';
 import { WebPushSender } from './webpush.ts';
 import type { Agent } from 'node:https';
 
@@ -50,6 +50,8 @@ export interface ServiceOptions extends ServerOptions {
   appConfig?: Partial<AppConfig>;
   /** Origin under which clients reach the service, for absolute picture and audio URLs. */
   publicUrl?: string;
+  /** What one shop may upload and how long unnamed pictures are kept. */
+  uploadLimits?: UploadLimits;
   /** Failed sign-ins taken before the next is refused; kept in the database at every start. */
   signInLimits?: SignInLimits;
   /** Host names of the push services that subscriptions may name; the browsers' own by default. */
@@ -108,7 +110,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
   registerPush(app, service);
   registerAudio(app, service);
   registerMedia(app);
-  await registerUploads(app, service);
+  await registerUploads(app, service, options.uploadLimits);
   if (options.demoTools) registerDemoTools(app, service);
   registerPaymentSandbox(app, db);
   await registerClientFiles(app, options.staticDir, { ...clientSettings, paymentSandbox: 'sandbox/pay', reminderSound: reminderSoundPath() });

@@ -5,6 +5,7 @@ import { DEFAULT_DEMO_PASSWORD, demoAccounts } from './db/seed.ts';
 import { createProxy } from './proxy.ts';
 import { parsePushHosts } from './pushDestinations.ts';
 import { parseSignInLimits } from './db/signin-limit.ts';
+import { parseUploadLimits } from './uploads.ts';
 import { parseOrigins } from './server.ts';
 
 const root = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
@@ -41,6 +42,7 @@ const app = endpoint
       publicUrl: process.env.QUORVEL_PUBLIC_URL ?? address,
       pushHosts: parsePushHosts(process.env.QUORVEL_PUSH_HOSTS),
       signInLimits: parseSignInLimits(process.env.QUORVEL_SIGNIN_LIMITS),
+      uploadLimits: parseUploadLimits(process.env.QUORVEL_UPLOAD_LIMITS),
     });
 
 await app.listen({ port, host });

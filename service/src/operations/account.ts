@@ -7,6 +7,7 @@ import { hashPassword, needsRehash, verifyPassword } from '../password.ts';
 import { bindPushClient, isPushClientId, unbindPushClient } from '../push.ts';
 import { dropUserSessions } from '../session.ts';
 import { checkCode, issueCode } from '../sms.ts';
+import { storedPicture, type PictureUse } from '../uploads.ts';
 
 interface SignInRow {
   uid: number;
@@ -66,13 +67,12 @@ function signOutAfterChange(ctx: Context): void {
   ctx.endSession();
 }
 
-/** A picture's address as our upload answered it: a path of this service or a web address. */
-function pictureAddress(service: ServiceContext, value: string, missing: string): string {
+/** A picture of ours, as our upload answered it, kept as its path; nothing from elsewhere. */
+function pictureAddress(service: ServiceContext, value: string, missing: string, use: PictureUse = 'shown'): string {
   const address = value.trim();
   if (address === '') throw new Refusal(missing);
-  if (address.length > MAX_ADDRESS_LENGTH || !/^(?:https?:\/\/|\/)\S+$/.test(address)) throw new Refusal('图片地址格式错误');
-  // Our own pictures are kept as paths, so a change of the public address does not break them.
-  return address.startsWith(service.publicUrl + '/') ? address.slice(service.publicUrl.length) : address;
+  if (address.length > MAX_ADDRESS_LENGTH) throw new Refusal('图片地址格式错误');
+  return storedPicture(service, address, use);
 }
 
 interface CertificationInput {
@@ -95,9 +95,9 @@ function certification(service: ServiceContext, input: CertificationInput, addre
     address,
     legal_tel: mobile(input.legal_tel),
     logo: pictureAddress(service, input.logo, '请上传店铺logo'),
-    license: pictureAddress(service, input.license, '请上传营业执照'),
-    legal_cardfront: pictureAddress(service, input.legal_cardfront, '请上传身份证正面'),
-    legal_cardbehind: pictureAddress(service, input.legal_cardbehind, '请上传身份证反面'),
+    license: pictureAddress(service, input.license, '请上传营业执照', 'certification'),
+    legal_cardfront: pictureAddress(service, input.legal_cardfront, '请上传身份证正面', 'certification'),
+    legal_cardbehind: pictureAddress(service, input.legal_cardbehind, '请上传身份证反面', 'certification'),
   };
 }
 
