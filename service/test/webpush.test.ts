@@ -170,8 +170,7 @@ afterEach(() => {
 });
 
 /** A device signed in as `who`: its channel open and ready, its client id bound. */
-async function device(who: Caller) {
-  const clientId = randomUUID().replaceAll('-', '');
+async function device(who: Caller, clientId = randomUUID().replaceAll('-', '')) {
   const socket = new WebSocket(`ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/push?clientId=${clientId}`, { headers: { cookie: who.cookie } });
   sockets.push(socket);
   await new Promise<void>((resolve) => socket.on('message', (data) => String(data).includes('"ready"') && resolve()));
@@ -386,5 +385,86 @@ describe('where Web Push may connect to', () => {
       'gone',
     );
     expect(pushService.connections()).toBe(before);
+  });
+});
+
+describe('how long a subscription lasts, and how many there are', () => {
+  const closed = (socket: WebSocket) =>
+    new Promise<void>((resolve) => {
+      socket.once('close', () => resolve());
+      socket.close();
+    });
+  const subscriptionsOf = (uid: number) => app.quorvel.db.prepare('SELECT client_id FROM push_subscriptions WHERE uid = ? ORDER BY rowid').all(uid);
+
+  it('ends when the device is bound to another account', async () => {
+    const owner = sessionFor(app, ACCOUNTS.owner);
+    const phone = await device(owner);
+    await subscribe(owner, phone, '/send/handed-over');
+    await closed(phone.socket);
+    const clerk = sessionFor(app, ACCOUNTS.clerk);
+    await device(clerk, phone.clientId);
+    expect(stored(phone.clientId)).toEqual([]);
+  });
+
+  it('ends with a binding whose device has held no channel for 14 days, which gets nothing more', async () => {
+    const owner = sessionFor(app, ACCOUNTS.owner);
+    const phone = await device(owner);
+    await subscribe(owner, phone, '/send/stale');
+    await closed(phone.socket);
+    app.quorvel.db.prepare('UPDATE push_bindings SET seen_at = seen_at - ? WHERE client_id = ?').run(14 * 86400 + 1, phone.clientId);
+    const before = pushService.delivered.length;
+    order(46);
+    await settle();
+    expect(stored(phone.clientId)).toEqual([]);
+    expect(app.quorvel.db.prepare('SELECT * FROM push_bindings WHERE client_id = ?').all(phone.clientId)).toEqual([]);
+    expect(pushService.delivered.slice(before).map((m) => m.path)).not.toContain('/send/stale');
+  });
+
+  // Measured before: 40 subscriptions of one account, each channel closed at once, all stayed; one order opened 46 connections.
+  it('keeps an account to 5, its newest, so that an order reaches each of them once', async () => {
+    const partner = sessionFor(app, ACCOUNTS.partner);
+    const devices = [];
+    for (let i = 0; i < 8; i++) {
+      const phone = await device(partner);
+      expect(await subscribe(partner, phone, `/send/partner-${i}`)).toMatchObject({ ret: 200 });
+      await closed(phone.socket);
+      devices.push(phone.clientId);
+    }
+    expect(subscriptionsOf(partner.uid)).toEqual(devices.slice(3).map((client_id) => ({ client_id })));
+    const before = pushService.delivered.length;
+    pushToShop(app.quorvel, partner.shopId, { content: '您有新的订单，请及时处理', payload: { type: 1, id: 47 } });
+    await pushService.until(before + 5);
+    await settle();
+    expect(
+      pushService.delivered
+        .slice(before)
+        .map((m) => m.path)
+        .sort(),
+    ).toEqual([3, 4, 5, 6, 7].map((i) => `/send/partner-${i}`));
+  });
+
+  it('refuses a new device once the shop holds 30, and says so', async () => {
+    const { db } = app.quorvel;
+    const partner = sessionFor(app, ACCOUNTS.partner);
+    const held = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM push_subscriptions s JOIN users u ON u.id = s.uid WHERE u.shop_id = ?');
+    for (let i = 0; held.get(partner.shopId)!.n < 30; i++) {
+      const uid = Number(
+        db
+          .prepare("INSERT INTO users (shop_id, phone, password_hash, role, created_at) VALUES (?, ?, '', 3, 0)")
+          .run(partner.shopId, `1360000${String(i).padStart(4, '0')}`).lastInsertRowid,
+      );
+      db.prepare("INSERT INTO push_subscriptions (client_id, uid, endpoint, p256dh, auth, created_at) VALUES (?, ?, 'https://push.test/x', 'k', 'a', 0)").run(
+        randomUUID().replaceAll('-', ''),
+        uid,
+      );
+    }
+    const phone = await device(partner);
+    const before = subscriptionsOf(partner.uid);
+    expect(await subscribe(partner, phone, '/send/one-too-many')).toEqual({
+      ret: 400,
+      data: null,
+      msg: '本店接收推送的设备已达30台，请先在不用的设备上退出登录',
+    });
+    expect(subscriptionsOf(partner.uid)).toEqual(before);
   });
 });

@@ -325,4 +325,14 @@ export const migrations: readonly Migration[] = [
         ) WHERE path LIKE '/uploads/%';
     `,
   },
+  {
+    // When a device last held its channel, so that a binding nobody uses any more ends with its subscription;
+    // when a subscription was made, so that an account's oldest gives way at its cap.
+    sql: `
+      ALTER TABLE push_bindings ADD COLUMN seen_at INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE push_subscriptions ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE push_bindings SET seen_at = CAST(strftime('%s', 'now') AS INTEGER);
+      CREATE INDEX push_subscriptions_uid ON push_subscriptions (uid, created_at);
+    `,
+  },
 ];
