@@ -9,6 +9,7 @@ import { nowSeconds } from './clock.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, writeSettings } from './db/index.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from './db/seed.ts';
+import { DEFAULT_SIGNIN_LIMITS, writeSignInLimits, type SignInLimits } from './db/signin-limit.ts';
 import { registerDemoTools } from './demo.ts';
 import { registerMedia } from './media.ts';
 import { registerPaymentSandbox } from './payment.ts';
@@ -17,10 +18,11 @@ import { registerPaymentSandbox } from './payment.ts';
 const MAP_TILES = 'https://tile.openstreetmap.org';
 import type { AppConfig } from './operations/shop.ts';
 import { registerPush } from './push.ts';
+import { PUSH_SERVICE_HOSTS, type Resolve } from './pushDestinations.ts';
 import { PushHub } from './pushHub.ts';
 import { createServer, type ServerOptions } from './server.ts';
 import { DevelopmentSmsSender } from './smsSender.ts';
-import { registerUploads } from './uploads.ts';
+import { registerUploads, type UploadLimits } from './uploads.ts';
 import { WebPushSender } from './webpush.ts';
 import type { Agent } from 'node:https';
 
@@ -48,7 +50,15 @@ export interface ServiceOptions extends ServerOptions {
   appConfig?: Partial<AppConfig>;
   /** Origin under which clients reach the service, for absolute picture and audio URLs. */
   publicUrl?: string;
-  /** The connection to the browsers' push services (tests trust a stand-in's certificate through it). */
+  /** What one shop may upload and how long unnamed pictures are kept. */
+  uploadLimits?: UploadLimits;
+  /** Failed sign-ins taken before the next is refused; kept in the database at every start. */
+  signInLimits?: SignInLimits;
+  /** Host names of the push services that subscriptions may name; the browsers' own by default. */
+  pushHosts?: readonly string[];
+  /** How push service names are resolved (tests stand in for DNS). */
+  pushResolve?: Resolve;
+  /** The connection to the push services, without our address check: for a test's stand-in only. */
   pushAgent?: Agent;
 }
 
@@ -62,16 +72,30 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
   try {
     await seedDemo(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD, nowSeconds());
     if (options.appConfig) writeSettings(db, options.appConfig);
+    writeSignInLimits(db, options.signInLimits ?? DEFAULT_SIGNIN_LIMITS);
   } catch (err) {
     db.close();
     throw err;
   }
   const publicUrl = (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, '');
-  const app = await createServer({ ...options, bodyLimit: BODY_LIMIT, mediaSources: [new URL(publicUrl).origin, MAP_TILES] });
+  const app = await createServer({
+    ...options,
+    bodyLimit: BODY_LIMIT,
+    mediaSources: [new URL(publicUrl).origin, MAP_TILES],
+    // Pages reached under the public address are our own, whatever Host header the proxy in front sends.
+    allowedOrigins: [new URL(publicUrl).origin, ...(options.allowedOrigins ?? [])],
+  });
   const contact = publicUrl.startsWith('https:') ? publicUrl : `mailto:push@${new URL(publicUrl).hostname}`;
   const service: ServiceContext = {
     db,
-    push: new PushHub(new WebPushSender(db, { contact, ...(options.pushAgent ? { agent: options.pushAgent } : {}) })),
+    push: new PushHub(
+      new WebPushSender(db, {
+        contact,
+        hosts: options.pushHosts ?? PUSH_SERVICE_HOSTS,
+        ...(options.pushResolve ? { resolve: options.pushResolve } : {}),
+        ...(options.pushAgent ? { agent: options.pushAgent } : {}),
+      }),
+    ),
     audioDir: options.audioDir ?? 'data/audio',
     uploadDir: options.uploadDir ?? 'data/uploads',
     publicUrl,
@@ -86,7 +110,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
   registerPush(app, service);
   registerAudio(app, service);
   registerMedia(app);
-  await registerUploads(app, service);
+  await registerUploads(app, service, options.uploadLimits);
   if (options.demoTools) registerDemoTools(app, service);
   registerPaymentSandbox(app, db);
   await registerClientFiles(app, options.staticDir, { ...clientSettings, paymentSandbox: 'sandbox/pay', reminderSound: reminderSoundPath() });

@@ -3,6 +3,10 @@ import { fileURLToPath } from 'node:url';
 import { createService, DEFAULT_DB_FILE } from './app.ts';
 import { DEFAULT_DEMO_PASSWORD, demoAccounts } from './db/seed.ts';
 import { createProxy } from './proxy.ts';
+import { parsePushHosts } from './pushDestinations.ts';
+import { parseSignInLimits } from './db/signin-limit.ts';
+import { parseUploadLimits } from './uploads.ts';
+import { parseOrigins } from './server.ts';
 
 const root = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
 const roleNames: Record<number, string> = { 1: '店主', 2: '管理员', 3: '店员', 4: '配送员' };
@@ -20,6 +24,7 @@ const server = {
   // Behind a TLS proxy: believe its X-Forwarded-* headers, or mark cookies Secure outright.
   trustProxy: process.env.QUORVEL_TRUST_PROXY || undefined,
   secureCookies: process.env.QUORVEL_SECURE_COOKIES === '1',
+  allowedOrigins: parseOrigins(process.env.QUORVEL_ALLOWED_ORIGINS),
 };
 
 if (!existsSync(`${staticDir}/index.html`)) console.warn(`未找到已构建的客户端（${staticDir}），请先运行 npm run build`);
@@ -35,6 +40,9 @@ const app = endpoint
       demoPassword: password,
       demoTools: true,
       publicUrl: process.env.QUORVEL_PUBLIC_URL ?? address,
+      pushHosts: parsePushHosts(process.env.QUORVEL_PUSH_HOSTS),
+      signInLimits: parseSignInLimits(process.env.QUORVEL_SIGNIN_LIMITS),
+      uploadLimits: parseUploadLimits(process.env.QUORVEL_UPLOAD_LIMITS),
     });
 
 await app.listen({ port, host });

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { nowSeconds } from './clock.ts';
 import type { ServiceContext } from './context.ts';
 import { Refusal } from './refusal.ts';
 import type { Channel } from './pushHub.ts';
+import { fromAllowedOrigin } from './server.ts';
 import { findSession, SESSION_COOKIE } from './session.ts';
 import type { Subscription } from './webpush.ts';
 
@@ -18,6 +19,14 @@ const CLOSE = {
 const CLIENT_ID = /^[0-9a-f]{12}4[0-9a-f]{3}[89ab][0-9a-f]{15}$/;
 
 export const isPushClientId = (value: string): boolean => CLIENT_ID.test(value);
+
+/**
+ * Web Push subscriptions an account may keep (its oldest gives way to a new one) and a shop (a new one is refused):
+ * a device each, and an order opens one outgoing connection per subscription.
+ */
+export const SUBSCRIPTION_LIMITS = { perAccount: 5, perShop: 30 } as const;
+/** A binding whose device has opened no channel for this long is stale: it ends, with its subscription. */
+export const STALE_BINDING_SECONDS = 14 * 86400;
 
 /** How long a device's messages are kept for it to catch up after its channel was down. */
 export const REPLAY_SECONDS = 3600;
@@ -70,7 +79,28 @@ function holdsChannel(service: ServiceContext, clientId: string, uid: number): v
  */
 export function bindPushClient(service: ServiceContext, clientId: string, uid: number): void {
   holdsChannel(service, clientId, uid);
-  service.db.prepare('INSERT INTO push_bindings (client_id, uid) VALUES (?, ?) ON CONFLICT (client_id) DO UPDATE SET uid = excluded.uid').run(clientId, uid);
+  bind(service, clientId, uid);
+}
+
+function bind(service: ServiceContext, clientId: string, uid: number): void {
+  const { db } = service;
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO push_bindings (client_id, uid, seen_at) VALUES (?, ?, ?) ON CONFLICT (client_id) DO UPDATE SET uid = excluded.uid, seen_at = excluded.seen_at',
+    ).run(clientId, uid, nowSeconds());
+    // The subscription was the previous user's binding: the device now notifies for another.
+    db.prepare('DELETE FROM push_subscriptions WHERE client_id = ? AND uid <> ?').run(clientId, uid);
+  })();
+}
+
+/** Ends the bindings whose devices have not held a channel for long, and their subscriptions. */
+function dropStaleBindings(service: ServiceContext, now: number): void {
+  const { db } = service;
+  db.transaction(() => {
+    const since = now - STALE_BINDING_SECONDS;
+    db.prepare('DELETE FROM push_subscriptions WHERE client_id IN (SELECT client_id FROM push_bindings WHERE seen_at < ?)').run(since);
+    db.prepare('DELETE FROM push_bindings WHERE seen_at < ?').run(since);
+  })();
 }
 
 /** Unbinds the client id from the user and closes the user's channels of it: the device is signing out. */
@@ -81,17 +111,33 @@ export function unbindPushClient(service: ServiceContext, clientId: string, uid:
 }
 
 /**
- * Keeps the device's Web Push subscription with its binding, replacing the one it had. Same rule as the binding:
- * only the user whose session holds the device's channel may subscribe it.
+ * Keeps the device's Web Push subscription with its binding (made here when the device has none yet), replacing
+ * the one it had. Same rule as the binding: only the user whose session holds the device's channel may subscribe it.
+ * At the account's cap its oldest subscription gives way; at the shop's, a new device is refused.
  */
 export function subscribePushClient(service: ServiceContext, clientId: string, uid: number, subscription: Subscription): void {
   holdsChannel(service, clientId, uid);
-  service.db
-    .prepare(
-      `INSERT INTO push_subscriptions (client_id, uid, endpoint, p256dh, auth) VALUES (?, ?, ?, ?, ?)
+  const { db } = service;
+  db.transaction(() => {
+    bind(service, clientId, uid);
+    const isNew = db.prepare('SELECT 1 FROM push_subscriptions WHERE client_id = ?').get(clientId) === undefined;
+    if (isNew) {
+      const inShop = db
+        .prepare<[number], { n: number }>(
+          'SELECT COUNT(*) AS n FROM push_subscriptions s JOIN users u ON u.id = s.uid WHERE u.shop_id = (SELECT shop_id FROM users WHERE id = ?)',
+        )
+        .get(uid)!.n;
+      if (inShop >= SUBSCRIPTION_LIMITS.perShop) throw new Refusal(`本店接收推送的设备已达${SUBSCRIPTION_LIMITS.perShop}台，请先在不用的设备上退出登录`);
+      db.prepare(
+        `DELETE FROM push_subscriptions WHERE client_id IN (
+           SELECT client_id FROM push_subscriptions WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+      ).run(uid, SUBSCRIPTION_LIMITS.perAccount - 1);
+    }
+    db.prepare(
+      `INSERT INTO push_subscriptions (client_id, uid, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (client_id) DO UPDATE SET uid = excluded.uid, endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth`,
-    )
-    .run(clientId, uid, subscription.endpoint, subscription.p256dh, subscription.auth);
+    ).run(clientId, uid, subscription.endpoint, subscription.p256dh, subscription.auth, nowSeconds());
+  })();
 }
 
 /** The message through the device's push service; a subscription that the push service says is gone is forgotten. */
@@ -113,6 +159,7 @@ function sendWebPush(service: ServiceContext, clientId: string, uid: number, fra
 export function pushToShop(service: ServiceContext, shopId: number, message: PushMessage): void {
   const { db } = service;
   const now = nowSeconds();
+  dropStaleBindings(service, now);
   const payload = JSON.stringify(message.payload);
   const bindings = db
     .prepare<[number], { client_id: string; uid: number }>('SELECT b.client_id, b.uid FROM push_bindings b JOIN users u ON u.id = b.uid WHERE u.shop_id = ?')
@@ -150,17 +197,6 @@ function catchUp(service: ServiceContext, channel: Channel, uid: number, after: 
   channel.socket.send(JSON.stringify({ ready: true, seq: last?.seq ?? 0 }));
 }
 
-// Browsers send the session cookie with any same-site upgrade, so a page of another origin is refused here.
-function sameOrigin(request: FastifyRequest): boolean {
-  const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === request.headers.host;
-  } catch {
-    return false;
-  }
-}
-
 const SEQ = /^\d{1,15}$/;
 // The browser's keys of a subscription: base64url of a P-256 point (65 bytes) and of a 16-byte secret.
 const P256DH = /^[A-Za-z0-9_-]{87}$/;
@@ -171,11 +207,6 @@ function readSubscription(body: unknown): { clientId: string; subscription: Subs
   if (typeof body !== 'object' || body === null) return null;
   const { clientId, endpoint, keys } = body as { clientId?: unknown; endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
   if (typeof clientId !== 'string' || !isPushClientId(clientId) || typeof endpoint !== 'string' || endpoint.length > 2048) return null;
-  try {
-    if (new URL(endpoint).protocol !== 'https:') return null;
-  } catch {
-    return null;
-  }
   const { p256dh, auth } = keys ?? {};
   if (typeof p256dh !== 'string' || !P256DH.test(p256dh) || typeof auth !== 'string' || !AUTH.test(auth)) return null;
   return { clientId, subscription: { endpoint, p256dh, auth } };
@@ -184,7 +215,8 @@ function readSubscription(body: unknown): { clientId: string; subscription: Subs
 export function registerPush(app: FastifyInstance, service: ServiceContext): void {
   app.get<{ Querystring: { clientId?: unknown; after?: unknown } }>('/push', { websocket: true }, (socket, request) => {
     const refuse = (why: { code: number; reason: string }) => socket.close(why.code, why.reason);
-    if (!sameOrigin(request)) return refuse(CLOSE.foreignOrigin);
+    // Browsers send the session cookie with any same-site upgrade, so a page of another origin is refused here.
+    if (!fromAllowedOrigin(request, app.allowedOrigins)) return refuse(CLOSE.foreignOrigin);
     const { clientId, after } = request.query;
     if (typeof clientId !== 'string' || !isPushClientId(clientId)) return refuse(CLOSE.badClientId);
     const token = request.cookies[SESSION_COOKIE];
@@ -192,6 +224,7 @@ export function registerPush(app: FastifyInstance, service: ServiceContext): voi
     if (!token || !session) return refuse(CLOSE.notSignedIn);
     const channel: Channel = { socket, clientId, token, address: request.ip, alive: true };
     if (!service.push.add(channel)) return refuse(CLOSE.tooMany);
+    service.db.prepare('UPDATE push_bindings SET seen_at = ? WHERE client_id = ? AND uid = ?').run(nowSeconds(), clientId, session.uid);
     socket.on('close', () => service.push.remove(channel));
     socket.on('pong', () => (channel.alive = true));
     catchUp(service, channel, session.uid, typeof after === 'string' && SEQ.test(after) ? Number(after) : null);
@@ -199,13 +232,15 @@ export function registerPush(app: FastifyInstance, service: ServiceContext): voi
   // The key a browser needs to subscribe to us.
   app.get('/push/key', async () => ({ ret: 200, data: { publicKey: service.push.webPush.publicKey }, msg: '' }));
   app.post('/push/subscription', async (request) => {
-    if (!sameOrigin(request) || !request.headers['content-type']?.startsWith('application/json'))
-      return { ret: 403, data: null, msg: CLOSE.foreignOrigin.reason };
+    // JSON only: a form of another site cannot send it without asking first (the origin is checked for every POST, too).
+    if (!request.headers['content-type']?.startsWith('application/json')) return { ret: 403, data: null, msg: CLOSE.foreignOrigin.reason };
     const token = request.cookies[SESSION_COOKIE];
     const session = token ? findSession(service.db, token, nowSeconds()) : null;
     if (!session) return { ret: 401, data: null, msg: CLOSE.notSignedIn.reason };
     const read = readSubscription(request.body);
     if (!read) return { ret: 400, data: null, msg: '推送订阅格式错误' };
+    // Every new order makes us connect to it: only a browser's push service, never an address of our own network.
+    if (!(await service.push.webPush.accepts(read.subscription.endpoint))) return { ret: 400, data: null, msg: '不支持的推送服务地址' };
     try {
       subscribePushClient(service, read.clientId, session.uid, read.subscription);
     } catch (err) {

@@ -1,5 +1,5 @@
 import fastifyCookie from '@fastify/cookie';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import { IncomingMessage, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
@@ -22,6 +22,67 @@ export interface ServerOptions {
   secureCookies?: boolean;
   /** How long a request may take to arrive, in ms; shorter only in tests. */
   timeouts?: typeof TIMEOUTS;
+  /** Origins besides the server's own whose pages may send it requests that change something (a native shell's, say). */
+  allowedOrigins?: readonly string[];
+}
+
+const FOREIGN_ORIGIN = '来源不符，请在本站页面内操作';
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** The operator's list of extra origins ("https://a.example, capacitor://localhost"), as origins. */
+export function parseOrigins(list: string | undefined): string[] {
+  return (list ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const origin = new URL(entry).origin;
+      // Schemes of their own (a native shell's) have an opaque origin: the entry is kept as written.
+      return origin === 'null' ? entry.replace(/\/+$/, '') : origin;
+    });
+}
+
+/**
+ * Whether a request comes from a page of this server, of an allowed origin, or from no browser page at all.
+ * Cookies are SameSite, but a page on another port of this host, or on a sibling sub-domain, is same-site:
+ * the browser's own Sec-Fetch-Site and Origin tell it apart.
+ */
+export function fromAllowedOrigin(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site === 'same-origin') return true;
+  const origin = request.headers.origin;
+  // Neither header: not sent by a browser's page (a tool on the command line, another server).
+  if (origin === undefined) return site === undefined || site === 'none';
+  if (allowed.has(origin)) return true;
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The origins besides the server's own whose pages may change something. */
+    allowedOrigins: ReadonlySet<string>;
+  }
+}
+
+/** Requests that may change something are refused unless they come from an allowed origin; each endpoint answers in its own shape. */
+function registerOriginCheck(app: FastifyInstance, allowed: ReadonlySet<string>): void {
+  app.decorate('allowedOrigins', allowed);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (SAFE_METHODS.has(request.method) || fromAllowedOrigin(request, allowed)) return done();
+    request.log.warn(
+      { origin: request.headers.origin, site: request.headers['sec-fetch-site'], url: request.url.split('?')[0] },
+      'refused a request of another origin',
+    );
+    const url = request.routeOptions.url;
+    reply.header('cache-control', 'no-store');
+    if (url === '/api.php') return void reply.code(200).send({ ret: 403, data: '', msg: FOREIGN_ORIGIN });
+    if (url === '/include/upload.inc.php') return void reply.code(403).send({ turl: '', msg: FOREIGN_ORIGIN });
+    return void reply.code(403).send({ ret: 403, data: null, msg: FOREIGN_ORIGIN });
+  });
 }
 
 export const TIMEOUTS = {
@@ -67,6 +128,7 @@ export async function createServer(options: ServerOptions & { bodyLimit?: number
   });
   registerErrorEnvelope(app);
   registerPostOnly(app);
+  registerOriginCheck(app, new Set(options.allowedOrigins));
   const headers = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,

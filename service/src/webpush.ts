@@ -1,7 +1,8 @@
-import type { Agent } from 'node:https';
+import { Agent } from 'node:https';
 import type { Database } from 'better-sqlite3';
 import webpush from 'web-push';
 import { readSettings, writeSettings } from './db/index.ts';
+import { isAllowedEndpoint, publicOnlyLookup, resolveByDns, resolvesPublicly, type Resolve } from './pushDestinations.ts';
 
 /** A device's Web Push subscription, as its browser hands it out. */
 export interface Subscription {
@@ -15,7 +16,11 @@ export type Delivery = 'sent' | 'gone' | 'failed';
 export interface WebPushOptions {
   /** Who the push services may contact about our messages (a mailto: or https: URL). */
   readonly contact: string;
-  /** The connection to the push services; tests trust their stand-in's certificate through it. */
+  /** Host names of the push services a subscription may name ("*.example" for any under it). */
+  readonly hosts: readonly string[];
+  /** How host names are resolved, at subscription and again at every connection; DNS unless a test says otherwise. */
+  readonly resolve?: Resolve;
+  /** The connection to the push services, in place of ours that checks each address: for a test's stand-in only. */
   readonly agent?: Agent;
 }
 
@@ -37,22 +42,32 @@ function vapidKeys(db: Database): { publicKey: string; privateKey: string } {
 export class WebPushSender {
   readonly publicKey: string;
   private readonly privateKey: string;
+  private readonly resolve: Resolve;
+  private readonly agent: Agent;
 
   constructor(
     db: Database,
     private readonly options: WebPushOptions,
   ) {
     ({ publicKey: this.publicKey, privateKey: this.privateKey } = vapidKeys(db));
+    this.resolve = options.resolve ?? resolveByDns;
+    this.agent = options.agent ?? new Agent({ lookup: publicOnlyLookup(this.resolve) });
   }
 
-  /** 'gone' when the push service says the subscription no longer exists (404 or 410). */
+  /** Whether an endpoint names an allowed push service whose name leads to public addresses only. */
+  async accepts(endpoint: string): Promise<boolean> {
+    return isAllowedEndpoint(endpoint, this.options.hosts) && resolvesPublicly(new URL(endpoint).hostname, this.resolve);
+  }
+
+  /** 'gone' when the push service says the subscription no longer exists (404 or 410), or its host is no longer allowed. */
   async send(subscription: Subscription, payload: string): Promise<Delivery> {
+    if (!isAllowedEndpoint(subscription.endpoint, this.options.hosts)) return 'gone';
     try {
       await webpush.sendNotification({ endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } }, payload, {
         vapidDetails: { subject: this.options.contact, publicKey: this.publicKey, privateKey: this.privateKey },
         TTL: TTL_SECONDS,
         urgency: 'high',
-        ...(this.options.agent ? { agent: this.options.agent } : {}),
+        agent: this.agent,
       });
       return 'sent';
     } catch (err) {

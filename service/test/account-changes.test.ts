@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ACCOUNTS, form, PASSWORD, sessionFor, signIn, startService, type Answer, type Caller } from './helpers.ts';
@@ -10,6 +12,8 @@ const freshPhone = () => `137${String(++seq).padStart(8, '0')}`;
 
 beforeAll(async () => {
   app = await startService({ demoTools: true });
+  // Pictures as our upload would have stored them: only those are taken.
+  for (const letter of 'abcdef') writeFileSync(join(app.quorvel.uploadDir, `${letter.repeat(32)}.png`), '');
   vi.useFakeTimers({ toFake: ['Date'] });
 });
 afterAll(async () => {
@@ -55,7 +59,12 @@ async function register(phone: string, pwd = PASSWORD): Promise<{ uid: number; c
   return { uid: Number(answer.data), cookie: cookies.join('; ') };
 }
 
-const pictures = { logo: '/uploads/a.png', license: '/uploads/b.png', legal_cardfront: '/uploads/c.png', legal_cardbehind: '/uploads/d.png' };
+const pictures = {
+  logo: '/uploads/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png',
+  license: '/uploads/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png',
+  legal_cardfront: '/uploads/cccccccccccccccccccccccccccccccc.png',
+  legal_cardbehind: '/uploads/dddddddddddddddddddddddddddddddd.png',
+};
 const certification = (uid: number) => ({ uid, title: '新开的店', address: '上海市静安区1号', legal_tel: '13912345678', ...pictures });
 
 /** A new account of its own, signed in, for a test that ends its sessions. */
@@ -200,36 +209,41 @@ describe('changes that end every session of the user', () => {
   });
 });
 
+const edited = (cid: number) => ({
+  cid,
+  title: '改名的店',
+  address: '',
+  legal_tel: '13987654321',
+  ...pictures,
+  license: `${app.quorvel.publicUrl}/uploads/${'e'.repeat(32)}.png`,
+});
+
 describe('the profile and the certification data', () => {
   it('keeps the avatar as a path of this service and answers its address', async () => {
     const { who } = await newSignedIn();
-    const photo = `${app.quorvel.publicUrl}/uploads/new-avatar.png`;
+    const photo = `${app.quorvel.publicUrl}/uploads/ffffffffffffffffffffffffffffffff.png`;
     const { answer } = ok(await post('editInfo', { id: who.uid, photo }, who.cookie));
     expect(answer.data).toBe(photo);
-    expect(app.quorvel.db.prepare('SELECT photo FROM users WHERE id = ?').get(who.uid)).toEqual({ photo: '/uploads/new-avatar.png' });
-    expect((await post('editInfo', { id: who.uid, photo: 'javascript:alert(1)' }, who.cookie)).answer.msg).toBe('图片地址格式错误');
+    expect(app.quorvel.db.prepare('SELECT photo FROM users WHERE id = ?').get(who.uid)).toEqual({ photo: '/uploads/ffffffffffffffffffffffffffffffff.png' });
+    // Measured before: any web address was taken as an avatar or a certification picture.
+    for (const photo of ['javascript:alert(1)', 'https://elsewhere.test/a.png', `${app.quorvel.publicUrl}/uploads/${'9'.repeat(32)}.png`, '/etc/passwd'])
+      expect((await post('editInfo', { id: who.uid, photo }, who.cookie)).answer.msg, photo).toBe('图片地址无效');
+    const foreign = { ...edited(who.shopId), license: 'https://elsewhere.test/licence.png' };
+    expect((await post('EditBusinessRz', foreign, who.cookie)).answer.msg).toBe('图片地址无效');
   });
 
   it('answers the certification record and takes an edit that keeps the address when none is sent', async () => {
     const { who } = await newSignedIn();
-    const edited = {
-      cid: who.shopId,
-      title: '改名的店',
-      address: '',
-      legal_tel: '13987654321',
-      ...pictures,
-      license: `${app.quorvel.publicUrl}/uploads/e.png`,
-    };
-    ok(await post('EditBusinessRz', edited, who.cookie));
+    ok(await post('EditBusinessRz', edited(who.shopId), who.cookie));
     const { answer } = ok(await post('BusinessInfo', { cid: who.shopId }, who.cookie));
     expect(answer.data).toEqual({
       title: '改名的店',
       address: '上海市静安区1号',
       legal_tel: '13987654321',
-      logo: `${app.quorvel.publicUrl}/uploads/a.png`,
-      license: `${app.quorvel.publicUrl}/uploads/e.png`,
-      legal_cardfront: `${app.quorvel.publicUrl}/uploads/c.png`,
-      legal_cardbehind: `${app.quorvel.publicUrl}/uploads/d.png`,
+      logo: `${app.quorvel.publicUrl}/uploads/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png`,
+      license: `${app.quorvel.publicUrl}/uploads/eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.png`,
+      legal_cardfront: `${app.quorvel.publicUrl}/uploads/cccccccccccccccccccccccccccccccc.png`,
+      legal_cardbehind: `${app.quorvel.publicUrl}/uploads/dddddddddddddddddddddddddddddddd.png`,
     });
   });
 });

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { account, orders, shop } from '../../protocol/index.ts';
+import { addressKey, DEFAULT_SIGNIN_LIMITS, parseSignInLimits, readSignInLimits } from '../src/db/signin-limit.ts';
 import { ACCOUNTS, form, PASSWORD, send, sessionFor, signIn, startService, type Caller } from './helpers.ts';
 
 const lines: string[] = [];
@@ -93,19 +94,31 @@ describe('the sign-in limit', () => {
   /** As if the failures so far had happened that many seconds earlier. */
   const age = (seconds: number) => app.quorvel.db.prepare('UPDATE signin_failures SET at = at - ?').run(seconds);
 
-  // Measured before: 60 wrong passwords in a row were all answered, and the right one still opened a session.
-  it('refuses an account for 15 minutes after 5 failures, even with the right password', async () => {
+  // Measured before: five wrong passwords from anywhere refused the right one from every address for 15 minutes.
+  it('refuses an account to the address that failed 5 times for 15 minutes, and never to its owner elsewhere', async () => {
     const answers = await wrongTimes(5, ACCOUNTS.clerk, '127.0.0.11');
     expect(answers.map((a) => a.answer)).toEqual(Array(5).fill(WRONG));
-    for (const address of ['127.0.0.11', '127.0.0.12']) {
-      const { answer, setCookie } = await newlogin(ACCOUNTS.clerk, PASSWORD, { address });
-      expect(answer).toEqual(TOO_MANY);
-      expect(setCookie).toBeUndefined();
-    }
+    const { answer, setCookie } = await newlogin(ACCOUNTS.clerk, PASSWORD, { address: '127.0.0.11' });
+    expect(answer).toEqual(TOO_MANY);
+    expect(setCookie).toBeUndefined();
+    expect((await newlogin(ACCOUNTS.clerk, PASSWORD, { address: '127.0.0.12' })).answer.ret).toBe(200);
     age(14 * 60);
     expect((await newlogin(ACCOUNTS.clerk, PASSWORD, { address: '127.0.0.11' })).answer).toEqual(TOO_MANY);
     age(60);
     expect((await newlogin(ACCOUNTS.clerk, PASSWORD, { address: '127.0.0.11' })).answer.ret).toBe(200);
+  });
+
+  it('slows guessing from many addresses: past 10 failures each address that failed is refused, one that did not still signs in', async () => {
+    // Five addresses, two guesses each: none reaches its own limit, the account reaches its.
+    for (let i = 1; i <= 5; i++) await wrongTimes(2, ACCOUNTS.partner, `127.0.1.${i}`);
+    expect((await newlogin(ACCOUNTS.partner, 'wrong-again', { address: '127.0.1.1' })).answer).toEqual(TOO_MANY);
+    expect((await newlogin(ACCOUNTS.partner, PASSWORD, { address: '127.0.1.2' })).answer).toEqual(TOO_MANY);
+    // A new address gets one guess, then no more.
+    expect((await newlogin(ACCOUNTS.partner, 'wrong-fresh', { address: '127.0.1.9' })).answer).toEqual(WRONG);
+    expect((await newlogin(ACCOUNTS.partner, PASSWORD, { address: '127.0.1.9' })).answer).toEqual(TOO_MANY);
+    // The owner's phone, which has not been failing, signs in all the while.
+    expect((await newlogin(ACCOUNTS.partner, PASSWORD, { address: '127.0.1.100' })).answer.ret).toBe(200);
+    age(15 * 60);
   });
 
   it('answers an unknown account exactly as a known one', async () => {
@@ -123,18 +136,68 @@ describe('the sign-in limit', () => {
     age(15 * 60);
   });
 
-  it("starts the account's count again after a success", async () => {
-    await wrongTimes(4, ACCOUNTS.courier, '127.0.0.41');
-    expect((await newlogin(ACCOUNTS.courier, PASSWORD, { address: '127.0.0.41' })).answer.ret).toBe(200);
-    await wrongTimes(4, ACCOUNTS.courier, '127.0.0.41');
-    expect((await newlogin(ACCOUNTS.courier, PASSWORD, { address: '127.0.0.41' })).answer.ret).toBe(200);
+  // Measured before: 25 staff at once from one address got five refusals, 200 parallel right sign-ins of one account 195.
+  it('counts only failures: right sign-ins in parallel, of many accounts from one address and of one account, all go through', async () => {
+    const service = await startService();
+    try {
+      const { db } = service.quorvel;
+      // The staff share the owner's password hash: hashing 25 passwords here would only cost time.
+      const hash = db.prepare<[string], { h: string }>('SELECT password_hash AS h FROM users WHERE phone = ?').get(ACCOUNTS.owner)!.h;
+      const staff = Array.from({ length: 25 }, (_, i) => `1371234${String(i).padStart(4, '0')}`);
+      for (const phone of staff) db.prepare('INSERT INTO users (shop_id, phone, password_hash, role, created_at) VALUES (1, ?, ?, 3, 0)').run(phone, hash);
+      const shopAddress = await Promise.all(staff.map((phone) => newlogin(phone, PASSWORD, { address: '127.0.0.71', service })));
+      expect(shopAddress.map((a) => a.answer.ret)).toEqual(Array(25).fill(200));
+      const oneAccount = await Promise.all(Array.from({ length: 60 }, () => newlogin(staff[0], PASSWORD, { address: '127.0.0.72', service })));
+      expect(oneAccount.map((a) => a.answer.ret)).toEqual(Array(60).fill(200));
+    } finally {
+      await service.close();
+    }
   });
 
-  it('refuses an address after 20 failures, whichever accounts they named', async () => {
-    await Promise.all(Array.from({ length: 20 }, (_, i) => newlogin(`1390000${String(i).padStart(4, '0')}`, 'wrong', { address: '127.0.0.51' })));
+  it("starts the address's count for the account again after a success", async () => {
+    await wrongTimes(4, ACCOUNTS.courier, '127.0.0.41');
+    expect((await newlogin(ACCOUNTS.courier, PASSWORD, { address: '127.0.0.41' })).answer.ret).toBe(200);
+    await wrongTimes(4, ACCOUNTS.courier, '127.0.0.41');
+    expect((await newlogin(ACCOUNTS.courier, PASSWORD, { address: '127.0.0.41' })).answer.ret).toBe(200);
+    age(15 * 60);
+  });
+
+  it('refuses an address after 30 failures, whichever accounts they named', async () => {
+    await Promise.all(Array.from({ length: 30 }, (_, i) => newlogin(`1390000${String(i).padStart(4, '0')}`, 'wrong', { address: '127.0.0.51' })));
     expect((await newlogin(ACCOUNTS.owner, PASSWORD, { address: '127.0.0.51' })).answer).toEqual(TOO_MANY);
     expect((await newlogin(ACCOUNTS.owner, PASSWORD, { address: '127.0.0.52' })).answer.ret).toBe(200);
     age(15 * 60);
+  });
+
+  it('counts the addresses of one IPv6 network (/64) as one', async () => {
+    await Promise.all(Array.from({ length: 5 }, (_, i) => newlogin(ACCOUNTS.admin, `wrong-${i}`, { address: `2001:db8:7:1::${i + 1}` })));
+    expect((await newlogin(ACCOUNTS.admin, PASSWORD, { address: '2001:db8:7:1:ffff::9' })).answer).toEqual(TOO_MANY);
+    expect((await newlogin(ACCOUNTS.admin, PASSWORD, { address: '2001:db8:7:2::1' })).answer.ret).toBe(200);
+    expect(['::ffff:10.0.0.1', '10.0.0.1', '2001:DB8:0:1::5', '2001:db8::', '::1', 'fe80:0000:0:0:1:2:3:4'].map(addressKey)).toEqual([
+      '10.0.0.1',
+      '10.0.0.1',
+      '2001:db8:0:1::/64',
+      '2001:db8:0:0::/64',
+      '0:0:0:0::/64',
+      'fe80:0:0:0::/64',
+    ]);
+    age(15 * 60);
+  });
+
+  it('takes its limits from the database, as the operator set them', async () => {
+    expect(parseSignInLimits('pair=2, window=60')).toEqual({ ...DEFAULT_SIGNIN_LIMITS, pair: 2, window: 60 });
+    expect(() => parseSignInLimits('pair=0')).toThrow();
+    expect(() => parseSignInLimits('tries=3')).toThrow();
+    const strict = await startService({ signInLimits: parseSignInLimits('pair=2,window=60') });
+    try {
+      expect(readSignInLimits(strict.quorvel.db)).toEqual({ ...DEFAULT_SIGNIN_LIMITS, pair: 2, window: 60 });
+      await wrongTimes(2, ACCOUNTS.owner, '127.0.0.81', strict);
+      expect((await newlogin(ACCOUNTS.owner, PASSWORD, { address: '127.0.0.81', service: strict })).answer).toEqual(TOO_MANY);
+      strict.quorvel.db.prepare('UPDATE signin_failures SET at = at - 60').run();
+      expect((await newlogin(ACCOUNTS.owner, PASSWORD, { address: '127.0.0.81', service: strict })).answer.ret).toBe(200);
+    } finally {
+      await strict.close();
+    }
   });
 
   it('lasts across a restart', async () => {

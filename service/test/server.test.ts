@@ -5,10 +5,13 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProxy } from '../src/proxy.ts';
-import { ACCOUNTS, form, PASSWORD, startService, type Answer } from './helpers.ts';
+import { parseOrigins } from '../src/server.ts';
+import { ACCOUNTS, form, PASSWORD, sessionFor, snapshot, startService, type Answer } from './helpers.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const PUBLIC_URL = 'http://shop.example:8080';
+// An origin the operator allows besides the server's own (a native shell's pages).
+const SHELL_ORIGIN = 'capacitor://localhost';
 
 let app: FastifyInstance;
 let proxy: FastifyInstance;
@@ -16,9 +19,9 @@ let proxy: FastifyInstance;
 beforeAll(async () => {
   const staticDir = mkdtempSync(join(tmpdir(), 'quorvel-client-'));
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Quorvel</title>');
-  app = await startService({ staticDir, publicUrl: PUBLIC_URL, demoTools: true });
+  app = await startService({ staticDir, publicUrl: PUBLIC_URL, demoTools: true, allowedOrigins: [SHELL_ORIGIN] });
   // Nothing listens there: the proxy's own answers are what is looked at.
-  proxy = await createProxy({ endpoint: 'http://127.0.0.1:9/svc/api.php', staticDir });
+  proxy = await createProxy({ endpoint: 'http://127.0.0.1:9/svc/api.php', staticDir, allowedOrigins: [SHELL_ORIGIN] });
 });
 afterAll(async () => {
   await app.close();
@@ -187,5 +190,101 @@ describe('the demo order tool', () => {
     const res = await app.inject({ method: 'POST', url: '/demo/order', headers: FORM, payload: 'cid=1' });
     expect(res.json<Answer<unknown>>().ret).toBe(200);
     expect(orders()).toBe(before + 1);
+  });
+});
+
+describe('a request that changes something, from a page of another origin', () => {
+  // The server is reached as shop.example:8080; the browser says where the page that sent a request came from.
+  const HOST = { host: 'shop.example:8080' };
+  const foreign: [string, Record<string, string>][] = [
+    ['another port of the same host', { origin: 'http://shop.example:8081', 'sec-fetch-site': 'same-site' }],
+    ['a sibling sub-domain', { origin: 'http://admin.shop.example:8080', 'sec-fetch-site': 'same-site' }],
+    ['another site', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }],
+    ['a sandboxed frame or a redirect', { origin: 'null', 'sec-fetch-site': 'cross-site' }],
+    ['another port, in a browser that sends no Sec-Fetch-Site', { origin: 'http://shop.example:8081' }],
+    ['another site, in a browser that sends no Origin', { 'sec-fetch-site': 'cross-site' }],
+  ];
+  const addAdmin = (headers: Record<string, string>, cookie: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api.php',
+      headers: { ...FORM, ...HOST, ...headers, cookie },
+      payload: form({ getService: 'qvl', getAction: 'addStaff', cid: 1, name: '外人', phone: '13900000077', pwd: 'secret77', role: 2 }),
+    });
+
+  it.each(foreign)("is refused from %s, and the owner's cookie creates no administrator", async (_case, headers) => {
+    const owner = sessionFor(app, ACCOUNTS.owner);
+    const before = snapshot(app);
+    const res = await addAdmin(headers, owner.cookie);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ret: 403, data: '', msg: '来源不符，请在本站页面内操作' });
+    expect(snapshot(app)).toBe(before);
+  });
+
+  it.each(foreign)('is refused at the upload and the push subscription too, from %s, and by the proxy', async (_case, headers) => {
+    const owner = sessionFor(app, ACCOUNTS.owner);
+    for (const server of [app, proxy]) {
+      const upload = await server.inject({
+        method: 'POST',
+        url: '/include/upload.inc.php?mod=qvl&type=single',
+        headers: { ...HOST, ...headers, cookie: owner.cookie, 'content-type': 'multipart/form-data; boundary=x' },
+        payload: '--x--\r\n',
+      });
+      expect(upload.statusCode).toBe(403);
+      expect(upload.json()).toEqual({ turl: '', msg: '来源不符，请在本站页面内操作' });
+      const api = await server.inject({
+        method: 'POST',
+        url: '/api.php',
+        headers: { ...FORM, ...HOST, ...headers },
+        payload: 'getService=qvl&getAction=getAppConfig',
+      });
+      expect(api.json()).toMatchObject({ ret: 403 });
+    }
+    const subscription = await app.inject({
+      method: 'POST',
+      url: '/push/subscription',
+      headers: { ...HOST, ...headers, cookie: owner.cookie, 'content-type': 'application/json' },
+      payload: {},
+    });
+    expect(subscription.json()).toMatchObject({ ret: 403 });
+  });
+
+  it.each([
+    ['its own page', { 'sec-fetch-site': 'same-origin', origin: 'http://shop.example:8080' }],
+    ['its own page, in a browser that sends no Sec-Fetch-Site', { origin: 'http://shop.example:8080' }],
+    ['an origin the operator allows', { origin: SHELL_ORIGIN, 'sec-fetch-site': 'cross-site' }],
+    ['no browser page (a tool on this machine)', {}],
+  ])('is taken from %s, by the service and by the proxy', async (_case, headers) => {
+    const owner = sessionFor(app, ACCOUNTS.owner);
+    const phone = `139${String(Date.now()).slice(-8)}`;
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api.php',
+      headers: { ...FORM, ...HOST, ...headers, cookie: owner.cookie },
+      payload: form({ getService: 'qvl', getAction: 'addStaff', cid: 1, name: '新店员', phone, pwd: 'secret77', role: 3 }),
+    });
+    expect(res.json<Answer<unknown>>()).toMatchObject({ ret: 200 });
+    // The proxy passes it on: the service behind it cannot be reached here.
+    const passed = await proxy.inject({ method: 'POST', url: '/api.php', headers: { ...FORM, ...HOST, ...headers }, payload: 'getService=qvl' });
+    expect(passed.statusCode).toBe(502);
+  });
+
+  it('is taken from a page under the public address, behind a proxy that sends another Host', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api.php',
+      headers: { ...FORM, host: '127.0.0.1:8080', origin: PUBLIC_URL },
+      payload: 'getService=qvl&getAction=getAppConfig',
+    });
+    expect(res.json<Answer<unknown>>()).toMatchObject({ ret: 200 });
+  });
+
+  it("reads the operator's list of origins", () => {
+    expect(parseOrigins(' https://a.example/ , capacitor://localhost,,http://b.example:8081/x ')).toEqual([
+      'https://a.example',
+      'capacitor://localhost',
+      'http://b.example:8081',
+    ]);
+    expect(parseOrigins(undefined)).toEqual([]);
   });
 });

@@ -304,4 +304,35 @@ export const migrations: readonly Migration[] = [
     `,
     demo: demoCatalogue,
   },
+  {
+    // Stored pictures: whose shop sent them (for its quota and rate), and how records show them. `size` is null while one is on its way.
+    // Certification pictures stored before are marked, so they stop being served to anyone.
+    sql: `
+      CREATE TABLE uploads (
+        name TEXT PRIMARY KEY,
+        shop_id INTEGER NOT NULL REFERENCES shops(id),
+        size INTEGER,
+        created_at INTEGER NOT NULL,
+        shown INTEGER NOT NULL DEFAULT 0,
+        certification INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX uploads_shop ON uploads (shop_id, created_at);
+      INSERT OR IGNORE INTO uploads (name, shop_id, size, created_at, certification)
+        SELECT substr(path, 10), id, 0, created_at, 1 FROM (
+          SELECT id, created_at, license AS path FROM shops
+          UNION ALL SELECT id, created_at, legal_cardfront FROM shops
+          UNION ALL SELECT id, created_at, legal_cardbehind FROM shops
+        ) WHERE path LIKE '/uploads/%';
+    `,
+  },
+  {
+    // When a device last held its channel, so that a binding nobody uses any more ends with its subscription;
+    // when a subscription was made, so that an account's oldest gives way at its cap.
+    sql: `
+      ALTER TABLE push_bindings ADD COLUMN seen_at INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE push_subscriptions ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE push_bindings SET seen_at = CAST(strftime('%s', 'now') AS INTEGER);
+      CREATE INDEX push_subscriptions_uid ON push_subscriptions (uid, created_at);
+    `,
+  },
 ];

@@ -1,11 +1,13 @@
 import { account } from '../../../protocol/index.ts';
 import { absoluteUrl, type ServiceContext } from '../context.ts';
-import { beginSignIn } from '../db/signin-limit.ts';
+import { nowSeconds } from '../clock.ts';
+import { limitedSignIn } from '../db/signin-limit.ts';
 import { ALL_ROLES, forbidden, MANAGEMENT_ROLES, open, Refusal, serve, type Context, type Served } from '../operation.ts';
 import { hashPassword, needsRehash, verifyPassword } from '../password.ts';
 import { bindPushClient, isPushClientId, unbindPushClient } from '../push.ts';
 import { dropUserSessions } from '../session.ts';
 import { checkCode, issueCode } from '../sms.ts';
+import { storedPicture, type PictureUse } from '../uploads.ts';
 
 interface SignInRow {
   uid: number;
@@ -27,6 +29,7 @@ const MOBILE = /^1[3-9]\d{9}$/;
 const MIN_PASSWORD = 6;
 const TRIAL_DAYS = 30;
 const MAX_ADDRESS_LENGTH = 500;
+const TOO_MANY = '尝试次数过多，请稍后再试';
 
 function mobile(phone: string): string {
   if (!MOBILE.test(phone)) throw new Refusal('请输入正确的手机号码');
@@ -44,10 +47,9 @@ const accountOf = (ctx: { db: Context['db'] }, phone: string) =>
 /** The signed-in user's password, checked under the sign-in limit, before an account change. */
 async function confirmPassword(ctx: Context, pwd: string): Promise<{ phone: string }> {
   const user = ctx.db.prepare<[number], { phone: string; password_hash: string }>('SELECT phone, password_hash FROM users WHERE id = ?').get(ctx.session.uid)!;
-  const attempt = beginSignIn(ctx.db, user.phone, ctx.address, ctx.now);
-  if (!attempt) throw new Refusal('尝试次数过多，请稍后再试', 429);
-  if (!(await verifyPassword(pwd, user.password_hash))) throw new Refusal('密码错误');
-  attempt.succeeded();
+  const ok = await limitedSignIn(ctx.db, user.phone, ctx.address, nowSeconds, () => verifyPassword(pwd, user.password_hash));
+  if (ok === null) throw new Refusal(TOO_MANY, 429);
+  if (!ok) throw new Refusal('密码错误');
   return user;
 }
 
@@ -65,13 +67,12 @@ function signOutAfterChange(ctx: Context): void {
   ctx.endSession();
 }
 
-/** A picture's address as our upload answered it: a path of this service or a web address. */
-function pictureAddress(service: ServiceContext, value: string, missing: string): string {
+/** A picture of ours, as our upload answered it, kept as its path; nothing from elsewhere. */
+function pictureAddress(service: ServiceContext, value: string, missing: string, use: PictureUse = 'shown'): string {
   const address = value.trim();
   if (address === '') throw new Refusal(missing);
-  if (address.length > MAX_ADDRESS_LENGTH || !/^(?:https?:\/\/|\/)\S+$/.test(address)) throw new Refusal('图片地址格式错误');
-  // Our own pictures are kept as paths, so a change of the public address does not break them.
-  return address.startsWith(service.publicUrl + '/') ? address.slice(service.publicUrl.length) : address;
+  if (address.length > MAX_ADDRESS_LENGTH) throw new Refusal('图片地址格式错误');
+  return storedPicture(service, address, use);
 }
 
 interface CertificationInput {
@@ -94,9 +95,9 @@ function certification(service: ServiceContext, input: CertificationInput, addre
     address,
     legal_tel: mobile(input.legal_tel),
     logo: pictureAddress(service, input.logo, '请上传店铺logo'),
-    license: pictureAddress(service, input.license, '请上传营业执照'),
-    legal_cardfront: pictureAddress(service, input.legal_cardfront, '请上传身份证正面'),
-    legal_cardbehind: pictureAddress(service, input.legal_cardbehind, '请上传身份证反面'),
+    license: pictureAddress(service, input.license, '请上传营业执照', 'certification'),
+    legal_cardfront: pictureAddress(service, input.legal_cardfront, '请上传身份证正面', 'certification'),
+    legal_cardbehind: pictureAddress(service, input.legal_cardbehind, '请上传身份证反面', 'certification'),
   };
 }
 
@@ -107,8 +108,6 @@ function pushClientId(value: string): string {
 
 export const operations: readonly Served[] = [
   open(account.newlogin, async (ctx, { uname, pwd }) => {
-    const attempt = beginSignIn(ctx.db, uname, ctx.address, ctx.now);
-    if (!attempt) throw new Refusal('尝试次数过多，请稍后再试', 429);
     const user = ctx.db
       .prepare<[string], SignInRow>(
         `SELECT u.id AS uid, u.shop_id AS shopId, u.password_hash AS passwordHash, u.role, u.phone, u.realname, u.photo,
@@ -117,10 +116,10 @@ export const operations: readonly Served[] = [
           WHERE u.phone = ?`,
       )
       .get(uname);
+    const passwordMatches = await limitedSignIn(ctx.db, uname, ctx.address, nowSeconds, () => verifyPassword(pwd, user?.passwordHash ?? null));
+    if (passwordMatches === null) throw new Refusal(TOO_MANY, 429);
     // One message for an unknown account and a wrong password, so neither can be probed.
-    const passwordMatches = await verifyPassword(pwd, user?.passwordHash ?? null);
     if (!user || !passwordMatches) throw new Refusal('账号或密码错误');
-    attempt.succeeded();
     if (needsRehash(user.passwordHash)) ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(pwd), user.uid);
     const state = user.certified ? SIGNED_IN : CERTIFICATION_PENDING;
     // An uncertified shop gets no session: the client stores nothing and goes to certification,

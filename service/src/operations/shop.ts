@@ -7,6 +7,7 @@ import { OrderStatus } from '../db/orders.ts';
 import { yuan } from '../money.ts';
 import { readPage } from '../db/paging.ts';
 import { ALL_ROLES, forbidden, MANAGEMENT_ROLES, open, Refusal, serve, type Context, type Served } from '../operation.ts';
+import { storedPicture } from '../uploads.ts';
 
 /** The update configuration as the options set it. */
 export type AppConfig = Record<keyof typeof shop.AppConfig.entries, string | number>;
@@ -58,6 +59,8 @@ function coordinates(text: string): string {
 function ownPicture(ctx: Context, url: string): string {
   const path = url.startsWith(`${ctx.service.publicUrl}/`) ? url.slice(ctx.service.publicUrl.length) : url;
   if (path !== '' && !/^\/[\w./-]+$/.test(path)) throw new Refusal('背景图须为上传的图片');
+  // Shown to partner shops too: marked so, unless it is one of the media pictures.
+  if (path.startsWith('/uploads/')) storedPicture(ctx.service, path);
   return path;
 }
 
