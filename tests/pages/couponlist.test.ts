@@ -262,6 +262,24 @@ describe('the coupon editor', () => {
     expect(fake.pending('getCouponList').map((r) => r.fields.firstRow)).toEqual(['1']);
   });
 
+  // A second tap between the message fading (1.5 s) and the page going back used to add a second coupon.
+  it('takes no second "保存" between "添加成功" and going back', async () => {
+    await openList();
+    await click('添加优惠券');
+    await enter(VALID);
+    await click('保存');
+    fake.reply('addCoupon', '');
+    await settle();
+    vi.advanceTimersByTime(1600);
+    await click('保存');
+    vi.advanceTimersByTime(399);
+    await click('保存');
+    expect([sent('addCoupon').length, fake.pending('addCoupon')]).toEqual([1, []]);
+    vi.advanceTimersByTime(1);
+    await pageReady();
+    expect(topPage.value?.def.path).toBe('pages/manage/couponlist/couponlist');
+  });
+
   it('after leaving by hand before the 2000 ms, does not go back a second time', async () => {
     await openList();
     await click('添加优惠券');
