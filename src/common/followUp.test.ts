@@ -1,14 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, ref } from 'vue';
+import { inPage, testPage as page } from '../../tests/pageMoments';
 import { isSettling, useFollowUp } from './followUp';
-import { PAGE, type PageMoments } from './page';
-
-function page(): PageMoments {
-  return { query: {}, title: ref(''), hooks: { shown: [], bottom: [], closed: [] } };
-}
-/** Sets up what a page's setup would, inside that page. */
-const inPage = <T>(p: PageMoments, setup: () => T): T => createApp({}).provide(PAGE, p).runWithContext(setup);
-const close = (p: PageMoments) => p.hooks.closed.forEach((hook) => hook());
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -34,7 +26,7 @@ describe('a success and its follow-up', () => {
     inPage(other, useFollowUp);
     const back = vi.fn();
     later(back);
-    close(p);
+    p.fire('closed');
     vi.advanceTimersByTime(2000);
     expect([back.mock.calls.length, isSettling(p), isSettling(other)]).toEqual([0, false, false]);
   });

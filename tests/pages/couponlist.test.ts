@@ -56,7 +56,7 @@ describe('the coupon list', () => {
     expect([topPage.value?.def.path, topPage.value?.query]).toEqual(['pages/manage/couponlist/addcoupon', {}]);
   });
 
-  it('shows the empty-list picture for no coupons and the no-network picture without a network', async () => {
+  it('shows the empty-list picture for no coupons, and the no-network picture with "重新加载" without a network', async () => {
     await openList([]);
     expect(el('.list-empty')).not.toBeNull();
     navigateTo('pages/manage/couponlist/addcoupon');
@@ -65,7 +65,12 @@ describe('the coupon list', () => {
     await pageReady();
     fake.pending('getCouponList')[0].fail();
     await settle();
-    expect([el('.list-empty'), el('.list-offline')?.textContent]).toEqual([null, '网络不给力，请稍后再试']);
+    expect([el('.list-empty'), el('.list-offline p')?.textContent]).toEqual([null, '网络不给力，请稍后再试']);
+    // The no-network picture used to offer nothing but waiting for the next visit.
+    await click('重新加载');
+    expect(fake.reply('getCouponList', { list: [couponSummary()] })).toMatchObject({ firstRow: '1' });
+    await settle();
+    expect([el('.list-offline'), texts('.coupon-row')]).toEqual([null, [expect.any(String)]]);
   });
 });
 

@@ -30,13 +30,12 @@ export function useUnionList() {
   const tab = ref(0);
   const title = ref('');
   const later = useFollowUp();
-  const current: ListOperation = (fields, resolve, err) => TABS[tab.value].list(fields, resolve, err);
+  const current: ListOperation = (fields, resolve, err, ended) => TABS[tab.value].list(fields, resolve, err, ended);
   const list = usePagedList('shown', current, () => ({ title: title.value }));
 
   function choose(index: number) {
-    list.list = [];
     tab.value = index;
-    list.firstPage();
+    list.restart();
   }
 
   // The service judges whom we may apply to, ourselves included.
