@@ -1,7 +1,7 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
 import App from '@/App.vue';
-import { backLeavesApp, configureNav, reLaunch, topPage, type QueryInput } from '@/app/nav';
+import { backLeavesApp, configureNav, navigateBack, reLaunch, topPage, type QueryInput } from '@/app/nav';
 import type { PagePath } from '@/app/pages';
 import { loadPage } from '@/pageLoader';
 import { launch } from '@/app/launch';
@@ -33,6 +33,7 @@ export async function pageTest(user: UserInfo | null = OWNER): Promise<FakePlatf
 
 /** Mounts the whole client on the fake platform and opens `at` (or runs the launch sequence). */
 export async function startApp(fake: FakePlatform, at: PagePath | 'launch' = 'launch', query: QueryInput = {}): Promise<VueWrapper> {
+  fake.onBack(() => navigateBack(1));
   configureNav({ load: loadPage, onChange: () => fake.setBackLeaves(backLeavesApp()) });
   current?.unmount();
   document.body.innerHTML = '<div id="app"></div>';

@@ -6,6 +6,7 @@ import {
   type PrinterInfo,
   type AudioPlayer,
   type DatePickerOptions,
+  type DialogAnswer,
   type DialogOptions,
   type PhotoOptions,
   type Platform,
@@ -24,7 +25,10 @@ export interface SentRequest {
 }
 
 export interface ShownDialog extends DialogOptions {
+  /** A button: confirm (true) or cancel (false). */
   answer(confirmed: boolean): void;
+  /** Closed without a button: Escape or a tap beside it. */
+  dismiss(): void;
 }
 
 export interface SentUpload {
@@ -95,17 +99,23 @@ export class FakePlatform implements Platform {
     this.loading = null;
     this.loadingLog.push('hide');
   }
-  confirm(options: DialogOptions): Promise<boolean> {
+  ask(options: DialogOptions): Promise<DialogAnswer> {
     return new Promise((resolve) => {
-      const dialog: ShownDialog = {
-        ...options,
-        answer: (confirmed) => {
-          this.dialogs.splice(this.dialogs.indexOf(dialog), 1);
-          resolve(confirmed);
-        },
+      const end = (answer: DialogAnswer) => {
+        this.dialogs.splice(this.dialogs.indexOf(dialog), 1);
+        release();
+        resolve(answer);
       };
+      const dismiss = () => {
+        if (options.showCancel ?? true) end(null);
+      };
+      const dialog: ShownDialog = { ...options, answer: (confirmed) => end(confirmed ? 'confirm' : 'cancel'), dismiss };
+      const release = this.holdBack(dismiss);
       this.dialogs.push(dialog);
     });
+  }
+  confirm(options: DialogOptions): Promise<boolean> {
+    return this.ask(options).then((answer) => answer === 'confirm');
   }
 
   storage = {
@@ -287,8 +297,24 @@ export class FakePlatform implements Platform {
   openNotificationSettings = () => void this.opened.push('notification-settings');
   notificationsEnabled = () => Promise.resolve(this.notificationsOn);
   backLeaves = true;
-  onBack = () => undefined;
+  private backHandler: () => void = () => undefined;
+  /** What the back action closes first, bottom first. */
+  backHolders: (() => void)[] = [];
+  onBack = (handler: () => void) => void (this.backHandler = handler);
   setBackLeaves = (leaves: boolean) => void (this.backLeaves = leaves);
+  holdBack = (close: () => void) => {
+    this.backHolders.push(close);
+    return () => {
+      const at = this.backHolders.indexOf(close);
+      if (at >= 0) this.backHolders.splice(at, 1);
+    };
+  };
+  /** The system back action: the top-most holder first, else the page's "go back 1". */
+  pressBack(): void {
+    const close = this.backHolders.at(-1);
+    if (close) close();
+    else this.backHandler();
+  }
   quit = () => void this.quits++;
 
   // ---- what tests drive -------------------------------------------------------

@@ -15,8 +15,13 @@ export type Given<O extends OperationDef> = { [K in Exclude<Own<O['fields']>, Op
   [K in Extract<Own<O['fields']>, Optional<O['fields']>>]?: Value<O['fields'][K]> | '';
 };
 
-/** One operation: `resolve` gets `data` once its shape is checked; `err` a transport failure. */
-export type Operation<O extends OperationDef> = (fields: Given<O>, resolve: (data: DataOf<O>) => void, err?: (failure: Failure) => void) => void;
+/** One operation: `resolve` gets `data` once its shape is checked; `err` a transport failure; `ended` follows every outcome. */
+export type Operation<O extends OperationDef> = (
+  fields: Given<O>,
+  resolve: (data: DataOf<O>) => void,
+  err?: (failure: Failure) => void,
+  ended?: () => void,
+) => void;
 
 export interface SessionIds {
   /** The shop, sent where a field names it. */
@@ -36,7 +41,7 @@ export function provideSession(read: () => SessionIds): void {
 export const WRONG_SHAPE = '服务异常';
 
 export function operation<O extends OperationDef>(def: O, options: CallOptions = {}): Operation<O> {
-  return (given, resolve, err) => {
+  return (given, resolve, err, ended) => {
     const ids = sessionIds();
     const values = given as Readonly<Record<string, Code>>;
     const params: Fields = { getService: 'qvl', getAction: def.action };
@@ -59,7 +64,7 @@ export function operation<O extends OperationDef>(def: O, options: CallOptions =
         else toast(WRONG_SHAPE);
       },
       err,
-      options,
+      { ...options, ended },
     );
   };
 }

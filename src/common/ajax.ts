@@ -36,6 +36,8 @@ function parseAnswer(body: string): Answer | null {
 /** A quiet call runs in the background: no loading indicator, nothing shown; every failure, a refusal too, goes to `err`. */
 export interface CallOptions {
   quiet?: boolean;
+  /** Called once the call has ended, however: after `resolve` or `err`, also after a refusal. */
+  ended?: () => void;
 }
 
 /**
@@ -43,29 +45,37 @@ export interface CallOptions {
  * a refusal shows the service's msg; no answer calls `err` or shows the network message.
  * The one loading indicator is hidden when any call ends.
  */
-export function ajax<T = unknown>(params: Fields, resolve: (data: T) => void, err?: (failure: Failure) => void, { quiet = false }: CallOptions = {}): void {
+export function ajax<T = unknown>(
+  params: Fields,
+  resolve: (data: T) => void,
+  err?: (failure: Failure) => void,
+  { quiet = false, ended }: CallOptions = {},
+): void {
   const p = platform();
   const fields: Record<string, string> = {};
   for (const [name, value] of Object.entries(params)) fields[name] = value == null ? '' : String(value);
   // A background call neither masks the screen nor hides the indicator of a call the merchant started.
   if (!quiet) p.showLoading('加载中', true);
-  p.http.postForm(p.settings.serviceEndpoint, fields).then(
-    (answer) => {
-      if (!quiet) p.hideLoading();
-      const parsed = parseAnswer(answer.body);
-      if (parsed && codeIs(parsed.ret, 200)) {
-        resolve(parsed.data as T);
-        return;
-      }
-      const msg = parsed && typeof parsed.msg === 'string' && parsed.msg !== '' ? parsed.msg : `服务异常（${answer.status}）`;
-      if (quiet) err?.({ msg });
-      else toast(msg);
-    },
-    (error: unknown) => {
-      if (!quiet) p.hideLoading();
-      const failure: Failure = { msg: error instanceof TransportError ? error.message : String(error) };
-      if (err) err(failure);
-      else if (!quiet) toast(NETWORK_ERROR);
-    },
-  );
+  p.http
+    .postForm(p.settings.serviceEndpoint, fields)
+    .then(
+      (answer) => {
+        if (!quiet) p.hideLoading();
+        const parsed = parseAnswer(answer.body);
+        if (parsed && codeIs(parsed.ret, 200)) {
+          resolve(parsed.data as T);
+          return;
+        }
+        const msg = parsed && typeof parsed.msg === 'string' && parsed.msg !== '' ? parsed.msg : `服务异常（${answer.status}）`;
+        if (quiet) err?.({ msg });
+        else toast(msg);
+      },
+      (error: unknown) => {
+        if (!quiet) p.hideLoading();
+        const failure: Failure = { msg: error instanceof TransportError ? error.message : String(error) };
+        if (err) err(failure);
+        else if (!quiet) toast(NETWORK_ERROR);
+      },
+    )
+    .finally(ended);
 }

@@ -14,7 +14,8 @@ export interface PageMoments {
 
 export const PAGE: InjectionKey<PageMoments> = Symbol('page');
 
-function current(): PageMoments {
+/** The page being set up. */
+export function currentPage(): PageMoments {
   const page = inject(PAGE);
   if (!page) throw new Error('not inside a page');
   return page;
@@ -22,19 +23,19 @@ function current(): PageMoments {
 
 /** The query the page was opened with, and its header title. */
 export function usePage(): { query: Query; setTitle(title: string): void } {
-  const page = current();
+  const page = currentPage();
   return { query: page.query, setTitle: (title) => (page.title.value = title) };
 }
 
 /** Every time the page comes to the front, also right after it was created. */
 export function onShow(hook: () => void): void {
-  current().hooks.shown.push(hook);
+  currentPage().hooks.shown.push(hook);
 }
 
 export function onReachBottom(hook: () => void): void {
-  current().hooks.bottom.push(hook);
+  currentPage().hooks.bottom.push(hook);
 }
 
 export function onClose(hook: () => void): void {
-  current().hooks.closed.push(hook);
+  currentPage().hooks.closed.push(hook);
 }

@@ -10,8 +10,8 @@ export interface Paging {
   listRows: Code;
 }
 
-/** A list operation of the catalogue: it answers one page's items in `list`. */
-export type ListOperation<F, Raw> = (fields: F, resolve: (data: { list: Raw[] }) => void, err?: (failure: Failure) => void) => void;
+/** A list operation of the catalogue: it answers one page's items in `list`; `ended` follows every outcome. */
+export type ListOperation<F, Raw> = (fields: F, resolve: (data: { list: Raw[] }) => void, err?: (failure: Failure) => void, ended?: () => void) => void;
 
 export interface PagedListState<T> {
   pages: number;
@@ -19,24 +19,36 @@ export interface PagedListState<T> {
   list: T[];
   nodata: boolean;
   nowork: boolean;
+  /** A load is on its way. */
+  readonly loading: boolean;
+  /** The service has said that there is nothing after the items shown (or the list is whole). */
+  readonly finished: boolean;
 }
 
 export interface PagedList<T> extends PagedListState<T> {
-  load(): void;
+  /** Page 1 (a whole list: all of it); the items shown stay until its answer replaces them. */
   firstPage(): void;
+  /** Empties the list at once, then loads page 1 (a new filter: nothing of the old one stays in view). */
+  restart(): void;
+  /** The merchant reached the bottom: the next page, unless a load is on its way or page 1 has not come yet. */
   nextPage(): void;
-  /** One request without paging fields; the answer is merged as page 1. */
-  wholeList(): void;
+  /** The list ends above the bottom of the screen: the next page, quietly, until the service has no more. */
+  fillScreen(): void;
+  /** Shows the empty picture without asking (the screen knows there is nothing to list). */
+  showEmpty(): void;
 }
 
 /**
  * The loader of the service's paged lists. `fields` gives the screen's own fields at each
- * load; `format` reformats each new item once, as it arrives.
+ * load; `format` reformats each new item once, as it arrives. One load is in flight at a time:
+ * a new first page supersedes the one on its way, whose answer is then dropped, and a next
+ * page waits for nothing: it is not asked while a load is on its way.
  */
-export function createPagedList<F extends Partial<Paging>, Raw, T = Raw>(
+function createPagedList<F extends Partial<Paging>, Raw, T = Raw>(
   operation: ListOperation<F, Raw>,
   fields: () => Omit<F, keyof Paging>,
-  format: (item: Raw) => T = (item) => item as unknown as T,
+  format: (item: Raw) => T,
+  whole: boolean,
 ): PagedList<T> {
   const state = reactive({
     pages: 1,
@@ -44,51 +56,79 @@ export function createPagedList<F extends Partial<Paging>, Raw, T = Raw>(
     list: [] as T[],
     nodata: false,
     nowork: false,
-  }) as PagedListState<T>;
+    loading: false,
+    finished: whole,
+  }) as PagedListState<T> & { loading: boolean; finished: boolean };
+  // The number of the latest request: only its answer is applied.
+  let latest = 0;
+  // Page 1 has been answered since the last start, so a further page follows on from it.
+  let started = false;
 
-  function request(paged: boolean) {
-    const params = (paged ? { ...fields(), firstRow: state.pages, listRows: state.row } : fields()) as F;
+  function request(quiet = false) {
+    const ticket = ++latest;
+    const current = () => ticket === latest;
+    state.loading = true;
+    const params = (whole ? fields() : { ...fields(), firstRow: state.pages, listRows: state.row }) as F;
     operation(
       params,
       ({ list: items }) => {
+        if (!current()) return;
+        started = true;
         if (items.length === 0) {
           if (state.pages === 1) {
             state.list = [];
             state.nodata = true;
             state.nowork = false;
           } else {
-            toast('没有更多');
+            if (!quiet) toast('没有更多');
             state.pages -= 1;
           }
+          state.finished = true;
           return;
         }
         const formatted = items.map(format);
         state.list = state.pages === 1 ? formatted : [...state.list, ...formatted];
         state.nodata = false;
         state.nowork = false;
+        state.finished = whole;
       },
       () => {
+        if (!current()) return;
         state.pages = 1;
         state.nodata = false;
         state.nowork = true;
         state.list = [];
       },
+      () => {
+        if (current()) state.loading = false;
+      },
     );
   }
 
+  function firstPage() {
+    state.pages = 1;
+    started = false;
+    request();
+  }
+
+  function next(quiet: boolean) {
+    if (whole || state.loading || !started || (quiet && (state.finished || state.list.length === 0))) return;
+    state.pages += 1;
+    request(quiet);
+  }
+
   return Object.assign(state, {
-    load: () => request(true),
-    firstPage() {
-      state.pages = 1;
-      request(true);
+    firstPage,
+    restart() {
+      state.list = [];
+      firstPage();
     },
-    nextPage() {
-      state.pages += 1;
-      request(true);
-    },
-    wholeList() {
-      state.pages = 1;
-      request(false);
+    nextPage: () => next(false),
+    fillScreen: () => next(true),
+    showEmpty() {
+      latest += 1;
+      Object.assign(state, { pages: 1, list: [], nodata: true, nowork: false, loading: false, finished: true });
+      started = false;
     },
   });
 }
@@ -96,24 +136,21 @@ export function createPagedList<F extends Partial<Paging>, Raw, T = Raw>(
 /**
  * When a list screen loads page 1: `shown` every time it is shown (opening shows it, so an open
  * sends page 1 once), `opened` once when it opens, `whole` the whole list once when it opens,
- * without paging. The first two load the next page at the bottom.
+ * without paging; `own` only when the screen calls `firstPage` (its filters decide). All but
+ * `whole` load the next page at the bottom.
  */
-export type ListVariant = 'shown' | 'opened' | 'whole';
+export type ListVariant = 'shown' | 'opened' | 'whole' | 'own';
 
-/** A paged list wired to its page's moments. Call it while the page is being set up. */
+/** The one way to list: a paged list wired to its page's moments. Call it while the page is being set up. */
 export function usePagedList<F extends Partial<Paging>, Raw, T = Raw>(
   variant: ListVariant,
   operation: ListOperation<F, Raw>,
   fields: () => Omit<F, keyof Paging>,
-  format?: (item: Raw) => T,
+  format: (item: Raw) => T = (item) => item as unknown as T,
 ): PagedList<T> {
-  const list = createPagedList(operation, fields, format);
-  if (variant === 'whole') {
-    list.wholeList();
-    return list;
-  }
-  if (variant === 'opened') list.firstPage();
-  else onShow(list.firstPage);
+  const list = createPagedList(operation, fields, format, variant === 'whole');
+  if (variant === 'whole' || variant === 'opened') list.firstPage();
+  else if (variant === 'shown') onShow(list.firstPage);
   onReachBottom(list.nextPage);
   return list;
 }

@@ -18,6 +18,9 @@ export interface DialogOptions {
   showCancel?: boolean;
 }
 
+/** The button that answered a dialog; null when it was closed without one (Escape, a tap beside it, the back action). */
+export type DialogAnswer = 'confirm' | 'cancel' | null;
+
 export interface HttpAnswer {
   status: number;
   body: string;
@@ -116,8 +119,13 @@ export interface Platform {
   toast(title: string): void;
   showLoading(title: string, mask: boolean): void;
   hideLoading(): void;
-  /** Resolves true on confirm, false on cancel. Dialogs queue: one shows at a time. */
+  /**
+   * Resolves true on the confirm button, false on cancel or when closed without a button. Dialogs
+   * queue: one shows at a time. Only a dialog with a cancel button can be closed without one.
+   */
   confirm(options: DialogOptions): Promise<boolean>;
+  /** The same dialog, for questions whose two buttons are two answers: which one, or null. */
+  ask(options: DialogOptions): Promise<DialogAnswer>;
 
   // Storage
   storage: {
@@ -204,5 +212,10 @@ export interface Platform {
   /** The system back action; `leaves` says whether it would leave the application. */
   onBack(handler: () => void): void;
   setBackLeaves(leaves: boolean): void;
+  /**
+   * Something is open over the page (a sheet, a dialog): until the returned release is called, the
+   * system back action (and Escape) calls `close` instead of moving the page; the latest holder first.
+   */
+  holdBack(close: () => void): () => void;
   quit(): void;
 }

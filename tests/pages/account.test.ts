@@ -100,6 +100,33 @@ describe('registration', () => {
   });
 });
 
+// A second "保存" after success used to send the used code again and answer "验证码错误或已过期".
+describe('after a registration or a recovery succeeded', () => {
+  it.each([
+    ['pages/login/register', 'addUser', { 请输入手机号: '13912345678', 请输入验证码: '123456', 请输入密码: 'secret' }, 42],
+    [
+      'pages/login/unpassword',
+      'backpassword',
+      { 请输入登陆账号: '13800000001', 请输入验证码: '654321', 请输入新密码: 'newpass', 请输入确认密码: 'newpass' },
+      '',
+    ],
+  ] as const)('%s takes no second "保存" until it has gone', async (page, action, values, answer) => {
+    await open(page);
+    await fill(values);
+    await click('保存');
+    fake.reply(action, answer);
+    await settle();
+    await later(1600);
+    await click('保存');
+    await later(399);
+    await click('保存');
+    expect([sentOf(action).length, fake.toasts]).toEqual([1, [fake.toasts[0]]]);
+    await later(1);
+    await pageReady();
+    expect(path()).not.toBe(page);
+  });
+});
+
 describe('password recovery', () => {
   it.each([
     [{ 请输入登陆账号: ' ' }, '请输入登陆账号'],

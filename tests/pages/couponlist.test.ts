@@ -56,7 +56,7 @@ describe('the coupon list', () => {
     expect([topPage.value?.def.path, topPage.value?.query]).toEqual(['pages/manage/couponlist/addcoupon', {}]);
   });
 
-  it('shows the empty-list picture for no coupons and the no-network picture without a network', async () => {
+  it('shows the empty-list picture for no coupons, and the no-network picture with "重新加载" without a network', async () => {
     await openList([]);
     expect(el('.list-empty')).not.toBeNull();
     navigateTo('pages/manage/couponlist/addcoupon');
@@ -65,7 +65,12 @@ describe('the coupon list', () => {
     await pageReady();
     fake.pending('getCouponList')[0].fail();
     await settle();
-    expect([el('.list-empty'), el('.list-offline')?.textContent]).toEqual([null, '网络不给力，请稍后再试']);
+    expect([el('.list-empty'), el('.list-offline p')?.textContent]).toEqual([null, '网络不给力，请稍后再试']);
+    // The no-network picture used to offer nothing but waiting for the next visit.
+    await click('重新加载');
+    expect(fake.reply('getCouponList', { list: [couponSummary()] })).toMatchObject({ firstRow: '1' });
+    await settle();
+    expect([el('.list-offline'), texts('.coupon-row')]).toEqual([null, [expect.any(String)]]);
   });
 });
 
@@ -260,6 +265,24 @@ describe('the coupon editor', () => {
     await pageReady();
     expect(topPage.value?.def.path).toBe('pages/manage/couponlist/couponlist');
     expect(fake.pending('getCouponList').map((r) => r.fields.firstRow)).toEqual(['1']);
+  });
+
+  // A second tap between the message fading (1.5 s) and the page going back used to add a second coupon.
+  it('takes no second "保存" between "添加成功" and going back', async () => {
+    await openList();
+    await click('添加优惠券');
+    await enter(VALID);
+    await click('保存');
+    fake.reply('addCoupon', '');
+    await settle();
+    vi.advanceTimersByTime(1600);
+    await click('保存');
+    vi.advanceTimersByTime(399);
+    await click('保存');
+    expect([sent('addCoupon').length, fake.pending('addCoupon')]).toEqual([1, []]);
+    vi.advanceTimersByTime(1);
+    await pageReady();
+    expect(topPage.value?.def.path).toBe('pages/manage/couponlist/couponlist');
   });
 
   it('after leaving by hand before the 2000 ms, does not go back a second time', async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../fakePlatform';
 import { click, OWNER, pageReady, pageTest, settle, startApp, topElement, type } from '../app';
-import { navigateBack, pageReachedBottom, topPage } from '@/app/nav';
+import { navigateBack, navigateTo, pageReachedBottom, topPage } from '@/app/nav';
 import { encode } from '@/areas/promotions/promotionCode';
 import { couponSummary, unionRow } from '../fixtures';
 
@@ -18,8 +18,12 @@ async function later(ms: number) {
   await settle();
 }
 
-async function openList(list: unknown[] = [unionRow()]) {
-  await startApp(fake, 'pages/manage/cuxiao/cuxiaolist');
+async function openList(list: unknown[] = [unionRow()], over?: 'pages/manage/manage') {
+  await startApp(fake, over ?? 'pages/manage/cuxiao/cuxiaolist');
+  if (over) {
+    navigateTo('pages/manage/cuxiao/cuxiaolist');
+    await pageReady();
+  }
   const fields = fake.reply('getLhUnionList', { list });
   await settle();
   return fields;
@@ -94,6 +98,21 @@ describe('the joint-promotion list', () => {
     expect(fake.pending('getShUnionList')).toEqual([]);
     await later(1);
     expect(fake.pending('getShUnionList').map((r) => r.fields.firstRow)).toEqual(['1']);
+  });
+  // Closing the review dialog used to refuse the application (state 3).
+  it.each([
+    ['Escape or a tap beside it', () => fake.dialogs[0].dismiss()],
+    ['the back action', () => fake.pressBack()],
+  ])('sends nothing when the review dialog over the hub is closed by %s, and stays on the list', async (_case, close) => {
+    await openList([unionRow()], 'pages/manage/manage');
+    await click('待确认');
+    fake.reply('getShUnionList', { list: [unionRow({ sid: 5, bid: 1, title: '街角面包房' })] });
+    await settle();
+    await click('操作');
+    close();
+    await settle();
+    await later(2000);
+    expect([fake.dialogs, count('examineUnion'), fake.toasts, topPage.value?.def.path]).toEqual([[], 0, [], 'pages/manage/cuxiao/cuxiaolist']);
   });
 });
 

@@ -79,6 +79,29 @@ describe('the help pages', () => {
     expect(topElement().querySelector('.list-empty')).not.toBeNull();
   });
 
+  // Ten short rows fit a tall phone: articles 11 and 12 used to be out of reach, the page not scrolling.
+  it('loads the next page while the end of the list is in view, quietly, until there is no more', async () => {
+    // The browser says where the list ends; here its end is always in view.
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly seen: (entries: { isIntersecting: boolean }[]) => void) {}
+        observe() {
+          queueMicrotask(() => this.seen([{ isIntersecting: true }]));
+        }
+        disconnect() {}
+      },
+    );
+    const articles = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, title: `问题${i + 1}` }));
+    await openList(articles.slice(0, 10));
+    expect(fake.reply('getHelpsList', { list: articles.slice(10) })).toMatchObject({ firstRow: '2' });
+    await settle();
+    expect(fake.reply('getHelpsList', { list: [] })).toMatchObject({ firstRow: '3' });
+    await settle();
+    expect([topElement().querySelectorAll('.help-row').length, fake.pending('getHelpsList'), fake.toasts]).toEqual([12, [], []]);
+    vi.unstubAllGlobals();
+  });
+
   it('shows the title at once and the body as rich text once it arrives', async () => {
     await openList([{ id: 3, title: '如何提现？' }]);
     await click('.help-row');

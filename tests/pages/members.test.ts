@@ -40,6 +40,7 @@ describe('the member list', () => {
     // Typing alone sends nothing; the search goes from page 1 even after paging on.
     pageReachedBottom(topPage.value!);
     fake.reply('getMemberList', { list: [memberSummary()] });
+    await settle();
     pageReachedBottom(topPage.value!);
     expect(fake.pending('getMemberList').map((r) => r.fields.firstRow)).toEqual(['3']);
     fake.reply('getMemberList', { list: [memberSummary()] });

@@ -52,6 +52,24 @@ async function pairFromSheet() {
 }
 
 describe('printing from the order details', () => {
+  // The back action used to go back from the order while its print sheet stayed open.
+  it('the back action closes the print sheet first, then leaves the order', async () => {
+    await startApp(fake, 'pages/order/orderlist');
+    fake.reply('getOrderList', { list: [] });
+    navigateTo('pages/order/orderinfo', { id: 7 });
+    await pageReady();
+    fake.reply('getOrderInfo', orderDetails({ id: 7 }));
+    await settle();
+    await tap('打印');
+    expect(document.querySelector('[role="dialog"][aria-label="打印小票"]')).not.toBeNull();
+    fake.pressBack();
+    await settle();
+    expect([document.querySelector('[role="dialog"][aria-label="打印小票"]'), topPage.value?.def.path]).toEqual([null, 'pages/order/orderinfo']);
+    fake.pressBack();
+    await pageReady();
+    expect(topPage.value?.def.path).toBe('pages/order/orderlist');
+  });
+
   it('opens the print dialog on the ticket of the order in front only', async () => {
     const tickets = () => [...document.querySelectorAll('.q-ticket')].map((t) => t.textContent);
     await openOrder(7);

@@ -29,12 +29,11 @@ export function useGoodsEditor(id: string) {
   }
 
   // The upload indicator leaves the screen touchable: a second "保存" while the pictures of the
-  // first are on their way, or once the page is leaving, would save the goods twice.
+  // first are on their way would save the goods twice.
   let uploading = false;
-  let leaving = false;
 
   function save() {
-    if (uploading || leaving) return;
+    if (uploading) return;
     const problem = goodsProblem(form);
     if (problem) {
       toast(problem);
@@ -53,7 +52,6 @@ export function useGoodsEditor(id: string) {
         recommend: onOff(form.recommend),
       };
       const saved = () => {
-        leaving = true;
         forgetChosenCategory();
         toast(id ? '修改成功' : '添加成功');
         later(() => navigateBack(1));
@@ -66,7 +64,6 @@ export function useGoodsEditor(id: string) {
   async function remove() {
     if (!(await platform().confirm({ title: '提示', content: '确定删除商品吗？' }))) return;
     delGoods({ id }, () => {
-      leaving = true;
       toast('操作成功');
       // Past the details of the goods that are gone, back to the list.
       later(() => navigateBack(2));

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue';
 import { getGoodsList, getGoodsTypeList } from '@/api/catalogue';
-import { onReachBottom, onShow } from '@/common/page';
-import { createPagedList } from '@/common/pagedList';
+import { onShow } from '@/common/page';
+import { usePagedList } from '@/common/pagedList';
 import type { Code } from '../../../protocol/wire.ts';
 import { formatSummary, type GoodsType } from './model';
 
@@ -16,22 +16,16 @@ export function useGoodsList() {
   const input = ref('');
   const searched = ref('');
   // Every request filters by what the input holds now, also on a tab tap or a further page.
-  const goods = createPagedList(getGoodsList, () => ({ type_id: current.value, name: input.value }), formatSummary);
+  const goods = usePagedList('own', getGoodsList, () => ({ type_id: current.value, name: input.value }), formatSummary);
 
   onShow(() =>
     getGoodsTypeList({ firstRow: 1, listRows: 10000 }, ({ list }) => {
       types.value = list;
-      if (list.length === 0) {
-        goods.list = [];
-        goods.nodata = true;
-        goods.nowork = false;
-        return;
-      }
+      if (list.length === 0) return goods.showEmpty();
       current.value = list[0].id;
       goods.firstPage();
     }),
   );
-  onReachBottom(goods.nextPage);
 
   function chooseType(id: Code) {
     current.value = id;

@@ -30,13 +30,12 @@ export function useUnionList() {
   const tab = ref(0);
   const title = ref('');
   const later = useFollowUp();
-  const current: ListOperation = (fields, resolve, err) => TABS[tab.value].list(fields, resolve, err);
+  const current: ListOperation = (fields, resolve, err, ended) => TABS[tab.value].list(fields, resolve, err, ended);
   const list = usePagedList('shown', current, () => ({ title: title.value }));
 
   function choose(index: number) {
-    list.list = [];
     tab.value = index;
-    list.firstPage();
+    list.restart();
   }
 
   // The service judges whom we may apply to, ourselves included.
@@ -62,8 +61,10 @@ export function useUnionList() {
   }
 
   async function review(row: UnionRow) {
-    const agreed = await platform().confirm({ title: '提示', content: `是否同意与${row.title}商家联合促销`, confirmText: '同意', cancelText: '不同意' });
-    examineUnion({ sid: row.sid, state: agreed ? UNION_STATE.agreed : UNION_STATE.refused }, () => {
+    const answer = await platform().ask({ title: '提示', content: `是否同意与${row.title}商家联合促销`, confirmText: '同意', cancelText: '不同意' });
+    // Both buttons are answers; a dialog closed without either decides nothing.
+    if (answer === null) return;
+    examineUnion({ sid: row.sid, state: answer === 'confirm' ? UNION_STATE.agreed : UNION_STATE.refused }, () => {
       toast('审核完成');
       later(list.firstPage);
     });

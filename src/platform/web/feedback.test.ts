@@ -1,6 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { confirm } from './feedback';
+import type * as Feedback from './feedback';
+
+// Vant mounts its dialog once, into the body that each test empties: every test gets a fresh one.
+let ask: typeof Feedback.ask;
+let confirm: typeof Feedback.confirm;
+beforeEach(async () => {
+  vi.resetModules();
+  ({ ask, confirm } = await import('./feedback'));
+});
 
 const visible = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
 const buttons = () => [...visible()[0].querySelectorAll('button')].map((b) => b.textContent?.trim());
@@ -27,5 +35,46 @@ describe('web dialogs', () => {
     expect(buttons()).toEqual(['前往续费']);
     await press('前往续费');
     expect(await second).toBe(true);
+  });
+});
+
+describe('closing a dialog without a button', () => {
+  const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+  const tapBeside = () => [...document.querySelectorAll<HTMLElement>('.van-overlay')].find((o) => o.style.display !== 'none')?.click();
+  // The browser's back button: the history entry the dialog holds goes, and popstate follows.
+  const back = () => history.back();
+  // A dialog's own history entry is pushed, or a closed one's taken back, before the next step.
+  const historySettled = () => new Promise((r) => setTimeout(r, 20));
+
+  it.each([
+    ['Escape', escape],
+    ['a tap beside it', tapBeside],
+    ['the back action', back],
+  ])('%s answers nothing: null for a two-answer question, false for a confirm', async (_case, close) => {
+    const question = ask({ title: '提示', content: '是否同意与街角面包房商家联合促销', confirmText: '同意', cancelText: '不同意' });
+    await flushPromises();
+    await historySettled();
+    close();
+    expect(await question).toBeNull();
+    await vi.waitFor(() => expect(visible()).toEqual([]));
+    const yesNo = confirm({ title: '提示', content: '确定删除吗？' });
+    await flushPromises();
+    await historySettled();
+    close();
+    expect(await yesNo).toBe(false);
+    await vi.waitFor(() => expect(visible()).toEqual([]));
+  });
+
+  it('a dialog without a cancel button stays until its button is pressed', async () => {
+    const renew = ask({ title: '提示', content: '您的会员已到期，请续费！', confirmText: '前往续费', showCancel: false });
+    await flushPromises();
+    await historySettled();
+    escape();
+    tapBeside();
+    back();
+    await historySettled();
+    expect(visible()).toHaveLength(1);
+    await press('前往续费');
+    expect(await renew).toBe('confirm');
   });
 });

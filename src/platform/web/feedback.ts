@@ -1,5 +1,5 @@
 import { showToast, showLoadingToast, allowMultipleToast, type ToastWrapperInstance } from 'vant';
-import { showDialog } from 'vant';
+import { closeDialog, showDialog, type DialogOptions as VantDialogOptions } from 'vant';
 // The styles these need, without the icon font: text toasts, loading and dialogs draw no icons.
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
@@ -10,7 +10,8 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
-import type { DialogOptions } from '../port';
+import type { DialogAnswer, DialogOptions } from '../port';
+import { backButton } from './back';
 
 allowMultipleToast();
 
@@ -36,23 +37,46 @@ export function hideLoading(): void {
 
 let queue: Promise<unknown> = Promise.resolve();
 
-/** Dialogs wait for each other: one never replaces another that has not been answered. */
-export function confirm(options: DialogOptions): Promise<boolean> {
+/**
+ * Dialogs wait for each other: one never replaces another that has not been answered. Only its
+ * buttons answer; one with a cancel button may be closed without an answer (Escape, a tap beside
+ * it, the back action), one without cannot be closed but by its button.
+ */
+export function ask(options: DialogOptions): Promise<DialogAnswer> {
   const showCancel = options.showCancel ?? true;
-  const answer = queue.then(() =>
-    showDialog({
-      title: options.title,
-      message: options.content,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      showCancelButton: showCancel,
-      confirmButtonColor: '#ff6a00',
-      closeOnPopstate: false,
-    }).then(
-      () => true,
-      () => false,
-    ),
+  const answer = queue.then(
+    () =>
+      new Promise<DialogAnswer>((resolve) => {
+        const dismiss = () => {
+          if (!showCancel) return;
+          closeDialog();
+          done(null);
+        };
+        const release = backButton().holdBack(dismiss);
+        const done = (answered: DialogAnswer) => {
+          release();
+          resolve(answered);
+        };
+        const props: VantDialogOptions & { onClickOverlay: () => void } = {
+          title: options.title,
+          message: options.content,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          showCancelButton: showCancel,
+          confirmButtonColor: '#ff6a00',
+          closeOnPopstate: false,
+          // Vant's own keys answer as if a button was pressed: Escape would count as "取消".
+          keyboardEnabled: false,
+          onClickOverlay: dismiss,
+        };
+        showDialog(props).then(
+          () => done('confirm'),
+          () => done('cancel'),
+        );
+      }),
   );
   queue = answer;
   return answer;
 }
+
+export const confirm = (options: DialogOptions): Promise<boolean> => ask(options).then((answer) => answer === 'confirm');

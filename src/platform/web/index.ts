@@ -1,10 +1,11 @@
 import type { Platform, Settings } from '../port';
-import { confirm, hideLoading, showLoading, toast } from './feedback';
+import { ask, confirm, hideLoading, showLoading, toast } from './feedback';
 import { credentials, storage } from './storage';
 import { createHttp } from './http';
 import { createPush } from './push';
 import { createPlayer, deleteAudioFile } from './audio';
 import * as system from './system';
+import { backButton } from './back';
 import { deleteFile, fileOf } from './files';
 import { pickPhoto } from './photos';
 import { pickDate } from './pickers';
@@ -33,7 +34,7 @@ export async function createWebPlatform(): Promise<Platform> {
     serviceEndpoint: new URL(read.serviceEndpoint, location.href).toString(),
     ...(read.reminderSound === undefined ? {} : { reminderSound: new URL(read.reminderSound, location.href).toString() }),
   };
-  const back = system.createBackButton();
+  const back = backButton();
   const payment = createPayment(() => (settings.paymentSandbox === undefined ? undefined : new URL(settings.paymentSandbox, location.href).toString()));
   const worker = registerServiceWorker();
   const push = createPush(() => settings.serviceEndpoint, worker);
@@ -43,6 +44,7 @@ export async function createWebPlatform(): Promise<Platform> {
     showLoading,
     hideLoading,
     confirm,
+    ask,
     storage,
     credentials,
     http: createHttp(() => settings.timeout),
@@ -68,6 +70,7 @@ export async function createWebPlatform(): Promise<Platform> {
     notificationsEnabled: system.notificationsEnabled,
     onBack: back.onBack,
     setBackLeaves: back.setBackLeaves,
+    holdBack: back.holdBack,
     quit: system.quit,
   };
 }

@@ -1,5 +1,6 @@
 import { createApp, h } from 'vue';
 import type { Place } from '../port';
+import { backButton } from './back';
 
 /** Opens the picker over the app; resolves with the place, or null when the merchant cancels. */
 export async function pickLocation(): Promise<Place | null> {
@@ -8,16 +9,15 @@ export async function pickLocation(): Promise<Place | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.append(host);
-    const app = createApp({
-      render: () =>
-        h(LocationPicker, {
-          done: (place: Place | null) => {
-            app.unmount();
-            host.remove();
-            resolve(place);
-          },
-        }),
-    });
+    const done = (place: Place | null) => {
+      release();
+      app.unmount();
+      host.remove();
+      resolve(place);
+    };
+    const app = createApp({ render: () => h(LocationPicker, { done }) });
+    // The back action cancels, as "取消" does.
+    const release = backButton().holdBack(() => done(null));
     app.mount(host);
   });
 }

@@ -1,4 +1,5 @@
 import type { PaymentProvider } from '../port';
+import { backButton } from './back';
 
 /**
  * A browser has neither WeChat Pay nor Alipay. Where the service offers a payment sandbox, it stands in
@@ -28,11 +29,16 @@ export function createPayment(sandbox: () => string | undefined) {
             return;
           // The result page shows for a moment, as a provider's app does before it hands back.
           window.removeEventListener('message', ended);
-          setTimeout(() => {
-            frame.remove();
-            resolve();
-          }, 1200);
+          setTimeout(back, 1200);
         };
+        // The back action leaves the payment page, as it leaves a provider's app, before it moves anything beneath.
+        const back = () => {
+          release();
+          window.removeEventListener('message', ended);
+          frame.remove();
+          resolve();
+        };
+        const release = backButton().holdBack(back);
         window.addEventListener('message', ended);
         document.body.append(frame);
       });

@@ -1,4 +1,5 @@
 import type { PhotoSize, PhotoSource } from '../port';
+import { backButton } from './back';
 
 const SOURCE_TEXT: Record<PhotoSource, string> = { camera: '拍照', album: '从相册选择' };
 const SHEET_STYLE = `
@@ -42,13 +43,16 @@ export function ask(
   let original = false;
   const size = () => (sizes.length === 1 ? sizes[0] : original ? 'original' : 'compressed');
   const cancelled = () => {
+    release();
     sheet.remove();
     onCancel();
   };
+  const release = backButton().holdBack(cancelled);
   // The file picker opens only from inside a tap: the choice runs in the tap's own handler.
   for (const source of sources)
     panel.appendChild(
       button(SOURCE_TEXT[source], () => {
+        release();
         sheet.remove();
         onChoose(source, size());
       }),

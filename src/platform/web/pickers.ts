@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import type { DatePickerOptions } from '../port';
 import { toast } from './feedback';
+import { backButton } from './back';
 
 const two = (n: number | string) => String(n).padStart(2, '0');
 
@@ -26,16 +27,26 @@ export async function pickDate(options: DatePickerOptions): Promise<string | nul
   const host = document.createElement('div');
   document.body.append(host);
   return new Promise((resolve) => {
+    const gone = () => {
+      app.unmount();
+      host.remove();
+    };
     const app = createApp(panel, {
       kind: options.kind,
       minDate: new Date(options.startYear, 0, 1),
       maxDate: new Date(options.endYear, 11, 31),
       ...start(options.value),
-      onAnswer: resolve,
-      onClosed: () => {
-        app.unmount();
-        host.remove();
+      onAnswer: (text: string | null) => {
+        release();
+        resolve(text);
       },
+      onClosed: gone,
+    });
+    // The back action cancels, at once.
+    const release = backButton().holdBack(() => {
+      release();
+      resolve(null);
+      gone();
     });
     app.mount(host);
   });

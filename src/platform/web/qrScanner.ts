@@ -2,6 +2,7 @@
 // Detection API, served from our own build rather than a CDN.
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { backButton } from './back';
 
 prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) } });
 
@@ -50,11 +51,14 @@ export function scan(): Promise<string | null> {
     const finish = (text: string | null) => {
       if (done) return;
       done = true;
+      release();
       clearTimeout(timer);
       stream?.getTracks().forEach((t) => t.stop());
       panel.remove();
       resolve(text);
     };
+
+    const release = backButton().holdBack(() => finish(null));
 
     const look = () => {
       if (done) return;

@@ -50,41 +50,6 @@ export async function qrImage(text: string, size: number): Promise<string> {
   return toDataURL(text, { width: size, margin: 2, errorCorrectionLevel: 'M' });
 }
 
-/**
- * The system back action. While the top page is not a root page, one history entry
- * is held above the app's own, so the browser's back button comes to us as "go back 1";
- * on a root page it is released and back leaves the app.
- */
-export function createBackButton() {
-  let held = false;
-  let releasing = false;
-  let handler: () => void = () => undefined;
-  window.addEventListener('popstate', () => {
-    if (releasing) {
-      releasing = false;
-      return;
-    }
-    if (!held) return;
-    held = false;
-    handler();
-  });
-  return {
-    onBack(h: () => void) {
-      handler = h;
-    },
-    setBackLeaves(leaves: boolean) {
-      if (!leaves && !held) {
-        history.pushState({ quorvel: true }, '');
-        held = true;
-      } else if (leaves && held) {
-        held = false;
-        releasing = true;
-        history.back();
-      }
-    },
-  };
-}
-
 /** A web page cannot end itself: close the window when the browser allows it, else leave a closing notice. */
 export function quit(): void {
   window.close();
