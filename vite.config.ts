@@ -57,6 +57,9 @@ function pageChunks(): Plugin {
   };
 }
 
+// iOS Safari 16.4 brought Web Push to home-screen apps; Chrome 131 is Chrome for Android of late 2024.
+const SUPPORTED_BROWSERS = ['ios16.4', 'safari16.4', 'chrome131', 'edge131', 'firefox128'];
+
 const THEME = '#ff6a00';
 
 /** A PNG of `size`² pixels, RGBA, from a function giving each pixel's colour. */
@@ -160,5 +163,6 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 400 },
+  // The browsers the README names as supported: the code and the styles are lowered for them.
+  build: { outDir: 'dist', target: SUPPORTED_BROWSERS, chunkSizeWarningLimit: 400 },
 });

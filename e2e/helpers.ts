@@ -28,6 +28,8 @@ export const test = base.extend<{ expectRefused: RegExp | null }>({
 
 const CHANGED = 'data-view-changed';
 const TOUCH = 44;
+// iOS zooms the page into a field whose text is smaller than this when it takes focus.
+const FIELD_FONT = 16;
 // Transient messages come and go on their own timers: whether one is on screen at a check is chance.
 const TRANSIENT = '.van-toast';
 
@@ -71,6 +73,7 @@ async function checkEveryView(page: Page) {
     // axe takes a full-screen fixed page for a modal and passes its landmark rules: count here.
     expect(await page.evaluate(mainLandmarks), `main landmarks on ${where}`).toBe(1);
     expect(await page.evaluate(smallTargets, TOUCH), `touch areas under ${TOUCH}×${TOUCH} px on ${where}`).toEqual([]);
+    expect(await page.evaluate(smallFields, FIELD_FONT), `form fields under ${FIELD_FONT} px on ${where}`).toEqual([]);
   };
   await page.addLocatorHandler(page.locator(`html[${CHANGED}]`), check, { noWaitAfter: true });
   return {
@@ -148,6 +151,17 @@ function smallTargets(size: number) {
     if (missed) small.push(`“${control.textContent?.trim() || control.getAttribute('aria-label')}” (${Math.round(box.width)}×${Math.round(box.height)})`);
   }
   return small;
+}
+
+// In the page: the visible text fields, selects and text areas whose text is under `size` px.
+function smallFields(size: number) {
+  return [...document.querySelectorAll<HTMLElement>('input, select, textarea')]
+    .filter((f) => f.checkVisibility() && !['checkbox', 'radio', 'file', 'range', 'hidden'].includes(f.getAttribute('type') ?? ''))
+    .map((f) => ({ f, px: parseFloat(getComputedStyle(f).fontSize) }))
+    .filter(({ px }) => px < size)
+    .map(
+      ({ f, px }) => `“${f.getAttribute('placeholder') || f.getAttribute('aria-label') || f.closest('label')?.textContent?.trim() || f.tagName}” (${px} px)`,
+    );
 }
 
 export const PASSWORD = process.env.QUORVEL_DEMO_PASSWORD ?? 'demo1234';

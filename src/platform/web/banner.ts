@@ -22,7 +22,8 @@ function container(): HTMLElement {
   if (!holder?.isConnected) {
     holder = document.createElement('div');
     holder.className = 'q-banners';
-    holder.style.cssText = 'position:fixed;top:0;left:0;right:0;z-index:3000;display:flex;flex-direction:column;gap:6px;padding:8px;pointer-events:none';
+    holder.style.cssText =
+      'position:fixed;top:0;left:0;right:0;z-index:3000;display:flex;flex-direction:column;gap:6px;padding:calc(8px + env(safe-area-inset-top,0px)) 8px 8px;pointer-events:none';
     document.body.appendChild(holder);
   }
   return holder;

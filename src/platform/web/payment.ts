@@ -16,7 +16,9 @@ export function createPayment(sandbox: () => string | undefined) {
         frame.className = 'q-payment';
         frame.title = '支付';
         frame.src = `${page}?${new URLSearchParams({ provider, order }).toString()}`;
-        frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:3000;background:#fff';
+        // The provider's page sits inside the safe area; the frame's padding fills the notch and the home indicator.
+        frame.style.cssText =
+          'position:fixed;inset:0;width:100%;height:100%;box-sizing:border-box;padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px);border:0;z-index:3000;background:#fff';
         const ended = (event: MessageEvent) => {
           const data: unknown = event.data;
           if (
