@@ -1,12 +1,14 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { ServiceContext } from './context.ts';
+import { keptSettings } from './db/index.ts';
 import { Refusal } from './refusal.ts';
 
 /**
  * Codes sent by text message. `issueCode` sends one for a phone and a purpose; `checkCode` accepts it
  * once, within five minutes, for the same phone and purpose, and refuses it otherwise. A code is
- * kept only as an HMAC under a key that lives in this process, so a copy of the database reveals none.
+ * kept only as an HMAC, so a copy of the codes table reveals none; the key is kept with the service's
+ * other secrets, so a code sent before a restart, or by another process on the file, is still accepted.
  */
 
 /** What a code is for; a code sent for one purpose is not accepted for another. */
@@ -32,8 +34,10 @@ const MAX_TRIES = 5;
 
 export const WRONG_CODE = '验证码错误或已过期';
 
-const key = randomBytes(32);
-const digest = (phone: string, purpose: CodePurpose, code: string) => createHmac('sha256', key).update(`${purpose}\n${phone}\n${code}`).digest();
+const KEY = 'sms_code_key';
+const key = (db: Database) => Buffer.from(keptSettings(db, [KEY], () => ({ [KEY]: randomBytes(32).toString('hex') }))[KEY], 'hex');
+const digest = (db: Database, phone: string, purpose: CodePurpose, code: string) =>
+  createHmac('sha256', key(db)).update(`${purpose}\n${phone}\n${code}`).digest();
 
 /**
  * Sends a new code unless the phone or the address asked for one in the last minute or too often in the last hour.
@@ -51,7 +55,7 @@ export function issueCode(ctx: CodeContext, phone: string, purpose: CodePurpose,
     ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ?').run(phone, purpose);
     ctx.db
       .prepare('INSERT INTO sms_codes (phone, purpose, code_hash, address, sent_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, purpose, digest(phone, purpose, code), ctx.address, ctx.now);
+      .run(phone, purpose, digest(ctx.db, phone, purpose, code), ctx.address, ctx.now);
     return true;
   })();
   if (!allowed) throw new Refusal('发送过于频繁，请稍后再试', 429);
@@ -67,7 +71,7 @@ export function checkCode(ctx: CodeContext, phone: string, purpose: CodePurpose,
       )
       .get(phone, purpose, MAX_TRIES, ctx.now - CODE_LIFETIME);
     if (!row) return false;
-    if (!timingSafeEqual(row.code_hash, digest(phone, purpose, code.trim()))) {
+    if (!timingSafeEqual(row.code_hash, digest(ctx.db, phone, purpose, code.trim()))) {
       ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
       return false;
     }

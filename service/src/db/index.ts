@@ -60,6 +60,27 @@ export function readSettings(db: Database.Database, keys: readonly string[]): Re
   return out;
 }
 
+/**
+ * Settings the service makes for itself once, its keys among them: read when stored, else made and stored.
+ * Of two processes that start at once on an empty file, the first to take the write lock stores its own and the other reads them.
+ */
+export function keptSettings(db: Database.Database, keys: readonly string[], make: () => Record<string, string>): Record<string, string> {
+  const stored = () => {
+    const found = readSettings(db, keys);
+    return keys.every((key) => key in found) ? found : null;
+  };
+  return (
+    stored() ??
+    db
+      .transaction(() => {
+        const made = stored() ?? make();
+        writeSettings(db, made);
+        return made;
+      })
+      .immediate()
+  );
+}
+
 export function writeSettings(db: Database.Database, values: Readonly<Record<string, string | number>>): void {
   const put = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
   db.transaction(() => {
