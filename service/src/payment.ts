@@ -120,15 +120,17 @@ function verified(db: Database, provider: string, text: string): StoredOrder | s
 export function payOrder(db: Database, provider: string, text: string, now: number): { expiresAt: number } | { refused: string } {
   const order = verified(db, provider, text);
   if (typeof order === 'string') return { refused: order };
-  return db.transaction(() => {
-    const paid = db.prepare('UPDATE renewal_orders SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(now, order.id);
-    if (paid.changes === 0) return { refused: '订单已支付' };
-    return db
-      .prepare<[number, number, number], { expiresAt: number }>(
-        'UPDATE shops SET expires_at = MAX(expires_at, ?) + ? WHERE id = ? RETURNING expires_at AS expiresAt',
-      )
-      .get(now, PACKAGES[order.type].days * DAY, order.shop_id)!;
-  })();
+  return db
+    .transaction(() => {
+      const paid = db.prepare('UPDATE renewal_orders SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(now, order.id);
+      if (paid.changes === 0) return { refused: '订单已支付' };
+      return db
+        .prepare<[number, number, number], { expiresAt: number }>(
+          'UPDATE shops SET expires_at = MAX(expires_at, ?) + ? WHERE id = ? RETURNING expires_at AS expiresAt',
+        )
+        .get(now, PACKAGES[order.type].days * DAY, order.shop_id)!;
+    })
+    .immediate();
 }
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -120,10 +120,12 @@ export function pushToShop(service: ServiceContext, shopId: number, message: Pus
   const keep = db.prepare<[string, number, string, string, number]>(
     'INSERT INTO push_messages (client_id, uid, content, payload, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const kept = db.transaction(() => {
-    db.prepare('DELETE FROM push_messages WHERE created_at < ?').run(now - REPLAY_SECONDS);
-    return bindings.map((binding) => ({ ...binding, seq: Number(keep.run(binding.client_id, binding.uid, message.content, payload, now).lastInsertRowid) }));
-  })();
+  const kept = db
+    .transaction(() => {
+      db.prepare('DELETE FROM push_messages WHERE created_at < ?').run(now - REPLAY_SECONDS);
+      return bindings.map((binding) => ({ ...binding, seq: Number(keep.run(binding.client_id, binding.uid, message.content, payload, now).lastInsertRowid) }));
+    })
+    .immediate();
   for (const { client_id, uid, seq } of kept) {
     const frame = messageFrame(seq, message.content, payload);
     for (const channel of channelsOf(service, client_id, uid)) {

@@ -45,38 +45,42 @@ const digest = (db: Database, phone: string, purpose: CodePurpose, code: string)
  */
 export function issueCode(ctx: CodeContext, phone: string, purpose: CodePurpose, deliver = true): void {
   const code = String(randomInt(1_000_000)).padStart(6, '0');
-  const allowed = ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?').run(ctx.now - HOUR);
-    const recent = (column: 'phone' | 'address', value: string, since: number) =>
-      ctx.db.prepare<[string, number], { n: number }>(`SELECT COUNT(*) AS n FROM sms_codes WHERE ${column} = ? AND sent_at > ?`).get(value, since)!.n;
-    if (recent('phone', phone, ctx.now - MINUTE) > 0 || recent('address', ctx.address, ctx.now - MINUTE) > 0) return false;
-    if (recent('phone', phone, ctx.now - HOUR) >= PER_PHONE_HOUR || recent('address', ctx.address, ctx.now - HOUR) >= PER_ADDRESS_HOUR) return false;
-    // A new code replaces any earlier one of the same phone and purpose.
-    ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ?').run(phone, purpose);
-    ctx.db
-      .prepare('INSERT INTO sms_codes (phone, purpose, code_hash, address, sent_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, purpose, digest(ctx.db, phone, purpose, code), ctx.address, ctx.now);
-    return true;
-  })();
+  const allowed = ctx.db
+    .transaction(() => {
+      ctx.db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?').run(ctx.now - HOUR);
+      const recent = (column: 'phone' | 'address', value: string, since: number) =>
+        ctx.db.prepare<[string, number], { n: number }>(`SELECT COUNT(*) AS n FROM sms_codes WHERE ${column} = ? AND sent_at > ?`).get(value, since)!.n;
+      if (recent('phone', phone, ctx.now - MINUTE) > 0 || recent('address', ctx.address, ctx.now - MINUTE) > 0) return false;
+      if (recent('phone', phone, ctx.now - HOUR) >= PER_PHONE_HOUR || recent('address', ctx.address, ctx.now - HOUR) >= PER_ADDRESS_HOUR) return false;
+      // A new code replaces any earlier one of the same phone and purpose.
+      ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ?').run(phone, purpose);
+      ctx.db
+        .prepare('INSERT INTO sms_codes (phone, purpose, code_hash, address, sent_at) VALUES (?, ?, ?, ?, ?)')
+        .run(phone, purpose, digest(ctx.db, phone, purpose, code), ctx.address, ctx.now);
+      return true;
+    })
+    .immediate();
   if (!allowed) throw new Refusal('发送过于频繁，请稍后再试', 429);
   if (deliver) ctx.service.sms.send(phone, code);
 }
 
 /** Accepts the phone's latest code for the purpose once; anything else is refused with one message. */
 export function checkCode(ctx: CodeContext, phone: string, purpose: CodePurpose, code: string): void {
-  const accepted = ctx.db.transaction(() => {
-    const row = ctx.db
-      .prepare<[string, CodePurpose, number, number], { id: number; code_hash: Buffer }>(
-        'SELECT id, code_hash FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 AND tries < ? AND sent_at > ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(phone, purpose, MAX_TRIES, ctx.now - CODE_LIFETIME);
-    if (!row) return false;
-    if (!timingSafeEqual(row.code_hash, digest(ctx.db, phone, purpose, code.trim()))) {
-      ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
-      return false;
-    }
-    ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
-    return true;
-  })();
+  const accepted = ctx.db
+    .transaction(() => {
+      const row = ctx.db
+        .prepare<[string, CodePurpose, number, number], { id: number; code_hash: Buffer }>(
+          'SELECT id, code_hash FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 AND tries < ? AND sent_at > ? ORDER BY id DESC LIMIT 1',
+        )
+        .get(phone, purpose, MAX_TRIES, ctx.now - CODE_LIFETIME);
+      if (!row) return false;
+      if (!timingSafeEqual(row.code_hash, digest(ctx.db, phone, purpose, code.trim()))) {
+        ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+        return false;
+      }
+      ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+      return true;
+    })
+    .immediate();
   if (!accepted) throw new Refusal(WRONG_CODE);
 }

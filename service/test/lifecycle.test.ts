@@ -53,4 +53,17 @@ describe('two service processes on one database file', () => {
       await c.stop();
     }
   });
+
+  it('place orders at the same time, and none fails', async () => {
+    const dbFile = emptyFile();
+    const servers = await Promise.all([startServer({ QUORVEL_DB: dbFile }), startServer({ QUORVEL_DB: dbFile })]);
+    try {
+      const place = (port: number) => answer<{ id: number }>(fetch(`http://127.0.0.1:${port}/demo/order`, { method: 'POST' }));
+      const placed = await Promise.all(Array.from({ length: 300 }, (_, i) => place(servers[i % 2].port)));
+      expect(placed.filter((a) => a.ret !== 200).map((a) => a.msg)).toEqual([]);
+      expect(new Set(placed.map((a) => a.data.id)).size).toBe(placed.length);
+    } finally {
+      await Promise.all(servers.map((server) => server.stop()));
+    }
+  });
 });

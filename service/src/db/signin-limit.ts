@@ -18,17 +18,19 @@ export interface SignInAttempt {
 export function beginSignIn(db: Database, account: string, address: string, now: number): SignInAttempt | null {
   const accountKey = `account:${account}`;
   const addressKey = `address:${address}`;
-  return db.transaction((): SignInAttempt | null => {
-    db.prepare('DELETE FROM signin_failures WHERE at <= ?').run(now - WINDOW);
-    const count = (key: string) => db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM signin_failures WHERE key = ?').get(key)!.n;
-    if (count(accountKey) >= PER_ACCOUNT || count(addressKey) >= PER_ADDRESS) return null;
-    const insert = db.prepare('INSERT INTO signin_failures (key, at) VALUES (?, ?)');
-    insert.run(accountKey, now);
-    const addressRow = insert.run(addressKey, now).lastInsertRowid;
-    return {
-      succeeded() {
-        db.prepare('DELETE FROM signin_failures WHERE key = ? OR rowid = ?').run(accountKey, addressRow);
-      },
-    };
-  })();
+  return db
+    .transaction((): SignInAttempt | null => {
+      db.prepare('DELETE FROM signin_failures WHERE at <= ?').run(now - WINDOW);
+      const count = (key: string) => db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM signin_failures WHERE key = ?').get(key)!.n;
+      if (count(accountKey) >= PER_ACCOUNT || count(addressKey) >= PER_ADDRESS) return null;
+      const insert = db.prepare('INSERT INTO signin_failures (key, at) VALUES (?, ?)');
+      insert.run(accountKey, now);
+      const addressRow = insert.run(addressKey, now).lastInsertRowid;
+      return {
+        succeeded() {
+          db.prepare('DELETE FROM signin_failures WHERE key = ? OR rowid = ?').run(accountKey, addressRow);
+        },
+      };
+    })
+    .immediate();
 }

@@ -92,10 +92,12 @@ export const operations: readonly Served[] = [
     if (role < ctx.session.role) throw new Refusal('不能删除高于自己角色的员工');
     // Its devices stop getting the shop's orders at once, and every session of the account ends.
     signOutEverywhere(ctx.service, id);
-    ctx.db.transaction(() => {
-      // Deliveries keep the courier's name; the account itself goes.
-      ctx.db.prepare('UPDATE orders SET ps_id = NULL WHERE ps_id = ?').run(id);
-      ctx.db.prepare('DELETE FROM users WHERE id = ?').run(id);
-    })();
+    ctx.db
+      .transaction(() => {
+        // Deliveries keep the courier's name; the account itself goes.
+        ctx.db.prepare('UPDATE orders SET ps_id = NULL WHERE ps_id = ?').run(id);
+        ctx.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+      })
+      .immediate();
   }),
 ];
