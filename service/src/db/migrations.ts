@@ -5,6 +5,7 @@ import { COUPONS_SQL, demoCoupons } from './coupons.ts';
 import { MEMBERS_SQL, demoMembersAndUnions } from './demo-members.ts';
 import { demoCatalogue } from './demo-catalogue.ts';
 import { demoShop } from './demo-shop.ts';
+import { DELIVERY_COUNTS_SQL } from './orders.ts';
 
 /**
  * Each entry moves the schema one version on; `PRAGMA user_version` records how many have run.
@@ -304,4 +305,5 @@ export const migrations: readonly Migration[] = [
     `,
     demo: demoCatalogue,
   },
+  { sql: DELIVERY_COUNTS_SQL },
 ];
