@@ -10,6 +10,7 @@ import type { ServiceContext } from './context.ts';
 import { openDatabase, writeSettings } from './db/index.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from './db/seed.ts';
 import { registerDemoTools } from './demo.ts';
+import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { registerMedia } from './media.ts';
 import { registerPaymentSandbox } from './payment.ts';
 
@@ -50,6 +51,8 @@ export interface ServiceOptions extends ServerOptions {
   publicUrl?: string;
   /** The connection to the browsers' push services (tests trust a stand-in's certificate through it). */
   pushAgent?: Agent;
+  /** Limits against floods that differ from the defaults. */
+  limits?: Partial<Limits>;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -69,9 +72,11 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
   const publicUrl = (options.publicUrl ?? 'http://localhost:8080').replace(/\/+$/, '');
   const app = await createServer({ ...options, bodyLimit: BODY_LIMIT, mediaSources: [new URL(publicUrl).origin, MAP_TILES] });
   const contact = publicUrl.startsWith('https:') ? publicUrl : `mailto:push@${new URL(publicUrl).hostname}`;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const service: ServiceContext = {
     db,
-    push: new PushHub(new WebPushSender(db, { contact, ...(options.pushAgent ? { agent: options.pushAgent } : {}) })),
+    push: new PushHub(new WebPushSender(db, { contact, ...(options.pushAgent ? { agent: options.pushAgent } : {}) }), limits),
+    limits,
     audioDir: options.audioDir ?? 'data/audio',
     uploadDir: options.uploadDir ?? 'data/uploads',
     publicUrl,

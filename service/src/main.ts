@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createService, DEFAULT_DB_FILE } from './app.ts';
 import { DEFAULT_DEMO_PASSWORD, demoAccounts } from './db/seed.ts';
+import { limitsFrom } from './limits.ts';
 import { createProxy } from './proxy.ts';
 
 const root = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
@@ -22,6 +23,14 @@ const server = {
   secureCookies: process.env.QUORVEL_SECURE_COOKIES === '1',
 };
 
+let limits: ReturnType<typeof limitsFrom>;
+try {
+  limits = limitsFrom(process.env);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
+
 if (!existsSync(`${staticDir}/index.html`)) console.warn(`未找到已构建的客户端（${staticDir}），请先运行 npm run build`);
 
 const app = endpoint
@@ -35,6 +44,7 @@ const app = endpoint
       demoPassword: password,
       demoTools: true,
       publicUrl: process.env.QUORVEL_PUBLIC_URL ?? address,
+      limits,
     });
 
 await app.listen({ port, host });

@@ -192,7 +192,7 @@ export function registerPush(app: FastifyInstance, service: ServiceContext): voi
     const token = request.cookies[SESSION_COOKIE];
     const session = token ? findSession(service.db, token, nowSeconds()) : null;
     if (!token || !session) return refuse(CLOSE.notSignedIn);
-    const channel: Channel = { socket, clientId, token, address: request.ip, alive: true };
+    const channel: Channel = { socket, clientId, token, uid: session.uid, address: request.ip, alive: true };
     if (!service.push.add(channel)) return refuse(CLOSE.tooMany);
     socket.on('close', () => service.push.remove(channel));
     socket.on('pong', () => (channel.alive = true));
