@@ -306,4 +306,11 @@ export const migrations: readonly Migration[] = [
     demo: demoCatalogue,
   },
   { sql: DELIVERY_COUNTS_SQL },
+  {
+    // A code sent to the signed-in account's own phone names the account: it counts against the account, not the phone or the address.
+    sql: `
+      ALTER TABLE sms_codes ADD COLUMN own_uid INTEGER;
+      CREATE INDEX sms_codes_own ON sms_codes (own_uid, sent_at);
+    `,
+  },
 ];
