@@ -87,6 +87,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Several service processes may share one database file: a transaction that read first and then
+    // writes fails with SQLITE_BUSY when another process wrote in between, so each takes the write lock at once.
+    files: ['service/src/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.type='CallExpression'][callee.callee.property.name='transaction']",
+          message: 'Run write transactions with .immediate(): another process may write between a read and a write.',
+        },
+      ],
+    },
+  },
   // Formatting is Prettier's; ESLint judges the rest.
   prettier,
 );

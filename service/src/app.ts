@@ -11,6 +11,7 @@ import { openDatabase, writeSettings } from './db/index.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from './db/seed.ts';
 import { DEFAULT_SIGNIN_LIMITS, writeSignInLimits, type SignInLimits } from './db/signin-limit.ts';
 import { registerDemoTools } from './demo.ts';
+import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { registerMedia } from './media.ts';
 import { registerPaymentSandbox } from './payment.ts';
 
@@ -60,6 +61,8 @@ export interface ServiceOptions extends ServerOptions {
   pushResolve?: Resolve;
   /** The connection to the push services, without our address check: for a test's stand-in only. */
   pushAgent?: Agent;
+  /** Limits against floods that differ from the defaults. */
+  limits?: Partial<Limits>;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -86,6 +89,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
     allowedOrigins: [new URL(publicUrl).origin, ...(options.allowedOrigins ?? [])],
   });
   const contact = publicUrl.startsWith('https:') ? publicUrl : `mailto:push@${new URL(publicUrl).hostname}`;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const service: ServiceContext = {
     db,
     push: new PushHub(
@@ -95,7 +99,9 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
         ...(options.pushResolve ? { resolve: options.pushResolve } : {}),
         ...(options.pushAgent ? { agent: options.pushAgent } : {}),
       }),
+      limits,
     ),
+    limits,
     audioDir: options.audioDir ?? 'data/audio',
     uploadDir: options.uploadDir ?? 'data/uploads',
     publicUrl,

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { Limits } from './limits.ts';
 import type { PushHub } from './pushHub.ts';
 import type { DevelopmentSmsSender } from './smsSender.ts';
 
@@ -6,6 +7,7 @@ import type { DevelopmentSmsSender } from './smsSender.ts';
 export interface ServiceContext {
   readonly db: Database;
   readonly push: PushHub;
+  readonly limits: Limits;
   readonly audioDir: string;
   /** Where uploaded pictures are kept, under random names. */
   readonly uploadDir: string;

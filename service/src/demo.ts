@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -109,12 +109,19 @@ export function registerDemoTools(app: FastifyInstance, service: ServiceContext)
  * Puts a database file back as freshly seeded. A seeded copy is written over it with SQLite's backup,
  * which takes the file's write lock and which every other connection sees at its next query: a server
  * that has the file open keeps running, with the demo shop as new and every session ended.
+ * The settings the service made for itself (its keys), which no seed has, go over with the copy.
  */
 export async function resetDemo(file: string, password: string): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'quorvel-reset-'));
   const fresh = openDatabase(join(scratch, 'seeded.sqlite'));
   try {
     await seedDemo(fresh, password, nowSeconds());
+    if (existsSync(file)) {
+      fresh.prepare('ATTACH DATABASE ? AS old').run(file);
+      if (fresh.prepare(`SELECT 1 FROM old.sqlite_master WHERE name = 'settings'`).get())
+        fresh.exec('INSERT INTO main.settings (key, value) SELECT key, value FROM old.settings WHERE true ON CONFLICT (key) DO NOTHING');
+      fresh.exec('DETACH DATABASE old');
+    }
     mkdirSync(dirname(file), { recursive: true });
     await fresh.backup(file);
   } finally {

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createService, DEFAULT_DB_FILE } from './app.ts';
 import { DEFAULT_DEMO_PASSWORD, demoAccounts } from './db/seed.ts';
+import { limitsFrom } from './limits.ts';
 import { createProxy } from './proxy.ts';
 import { parsePushHosts } from './pushDestinations.ts';
 import { parseSignInLimits } from './db/signin-limit.ts';
@@ -27,6 +28,14 @@ const server = {
   allowedOrigins: parseOrigins(process.env.QUORVEL_ALLOWED_ORIGINS),
 };
 
+let limits: ReturnType<typeof limitsFrom>;
+try {
+  limits = limitsFrom(process.env);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
+
 if (!existsSync(`${staticDir}/index.html`)) console.warn(`未找到已构建的客户端（${staticDir}），请先运行 npm run build`);
 
 const app = endpoint
@@ -43,6 +52,7 @@ const app = endpoint
       pushHosts: parsePushHosts(process.env.QUORVEL_PUSH_HOSTS),
       signInLimits: parseSignInLimits(process.env.QUORVEL_SIGNIN_LIMITS),
       uploadLimits: parseUploadLimits(process.env.QUORVEL_UPLOAD_LIMITS),
+      limits,
     });
 
 await app.listen({ port, host });

@@ -4,6 +4,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { keptSettings } from './db/index.ts';
 import { yuan } from './money.ts';
 import { nowSeconds, shanghaiDate } from './clock.ts';
 
@@ -15,9 +16,10 @@ export const PACKAGES: Readonly<Record<number, { readonly name: string; readonly
 };
 export const PAYTYPE = { wxpay: 1, alipay: 2 } as const;
 
-// A key of this process alone: nothing stored, nothing built in. An order signed before a restart is refused.
-const KEY = randomBytes(32);
-const sign = (text: string) => createHmac('sha256', KEY).update(text).digest('hex');
+// Made at the first start and kept with the data, so an order signed before a restart, or by another process, still pays.
+const KEY = 'payment_signing_key';
+const key = (db: Database) => Buffer.from(keptSettings(db, [KEY], () => ({ [KEY]: randomBytes(32).toString('hex') }))[KEY], 'hex');
+const sign = (db: Database, text: string) => createHmac('sha256', key(db)).update(text).digest('hex');
 const sameSign = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
 export interface RenewalOrder {
@@ -47,9 +49,10 @@ const WX = { appId: 'wx-sandbox', partnerId: 'quorvel-sandbox', package: 'Sign=W
 const wxText = (r: { appid: string; noncestr: string; package: string; partnerid: string; prepayid: string; timestamp: string }) =>
   `appid=${r.appid}&noncestr=${r.noncestr}&package=${r.package}&partnerid=${r.partnerid}&prepayid=${r.prepayid}&timestamp=${r.timestamp}`;
 
-export function signedWxOrder(order: RenewalOrder) {
+export function signedWxOrder(db: Database, order: RenewalOrder) {
   const timeStamp = String(order.createdAt);
   const sign_ = sign(
+    db,
     wxText({ appid: WX.appId, noncestr: order.nonce, package: WX.package, partnerid: WX.partnerId, prepayid: order.id, timestamp: timeStamp }),
   );
   return { appId: WX.appId, partnerId: WX.partnerId, prepayId: order.id, package: WX.package, nonceStr: order.nonce, timeStamp, sign: sign_ };
@@ -58,7 +61,7 @@ export function signedWxOrder(order: RenewalOrder) {
 const alipayText = (p: URLSearchParams) => ['out_trade_no', 'total_amount', 'type', 'nonce'].map((k) => `${k}=${p.get(k) ?? ''}`).join('&');
 
 /** The order as Alipay takes it: a signed query text. */
-export function signedAlipayOrder(order: RenewalOrder): string {
+export function signedAlipayOrder(db: Database, order: RenewalOrder): string {
   const p = new URLSearchParams({
     out_trade_no: order.id,
     total_amount: yuan(order.amountFen),
@@ -66,7 +69,7 @@ export function signedAlipayOrder(order: RenewalOrder): string {
     nonce: order.nonce,
     subject: `Quorvel${PACKAGES[order.type].name}`,
   });
-  p.set('sign', sign(alipayText(p)));
+  p.set('sign', sign(db, alipayText(p)));
   return p.toString();
 }
 
@@ -98,13 +101,13 @@ function verified(db: Database, provider: string, text: string): StoredOrder | s
       prepayid: String(r.prepayid),
       timestamp: String(r.timestamp),
     };
-    if (!sameSign(sign(wxText(fields)), String(r.sign))) return '订单签名无效';
+    if (!sameSign(sign(db, wxText(fields)), String(r.sign))) return '订单签名无效';
     const stored = find(fields.prepayid);
     return stored && stored.nonce === fields.noncestr ? stored : '订单不存在';
   }
   if (provider === 'alipay') {
     const p = new URLSearchParams(text);
-    if (!sameSign(sign(alipayText(p)), p.get('sign') ?? '')) return '订单签名无效';
+    if (!sameSign(sign(db, alipayText(p)), p.get('sign') ?? '')) return '订单签名无效';
     const stored = find(p.get('out_trade_no') ?? '');
     if (!stored || stored.nonce !== p.get('nonce')) return '订单不存在';
     if (p.get('total_amount') !== yuan(stored.amount_fen) || p.get('type') !== String(stored.type)) return '订单金额或套餐不符';
@@ -117,15 +120,17 @@ function verified(db: Database, provider: string, text: string): StoredOrder | s
 export function payOrder(db: Database, provider: string, text: string, now: number): { expiresAt: number } | { refused: string } {
   const order = verified(db, provider, text);
   if (typeof order === 'string') return { refused: order };
-  return db.transaction(() => {
-    const paid = db.prepare('UPDATE renewal_orders SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(now, order.id);
-    if (paid.changes === 0) return { refused: '订单已支付' };
-    return db
-      .prepare<[number, number, number], { expiresAt: number }>(
-        'UPDATE shops SET expires_at = MAX(expires_at, ?) + ? WHERE id = ? RETURNING expires_at AS expiresAt',
-      )
-      .get(now, PACKAGES[order.type].days * DAY, order.shop_id)!;
-  })();
+  return db
+    .transaction(() => {
+      const paid = db.prepare('UPDATE renewal_orders SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(now, order.id);
+      if (paid.changes === 0) return { refused: '订单已支付' };
+      return db
+        .prepare<[number, number, number], { expiresAt: number }>(
+          'UPDATE shops SET expires_at = MAX(expires_at, ?) + ? WHERE id = ? RETURNING expires_at AS expiresAt',
+        )
+        .get(now, PACKAGES[order.type].days * DAY, order.shop_id)!;
+    })
+    .immediate();
 }
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -90,7 +90,7 @@ function bind(service: ServiceContext, clientId: string, uid: number): void {
     ).run(clientId, uid, nowSeconds());
     // The subscription was the previous user's binding: the device now notifies for another.
     db.prepare('DELETE FROM push_subscriptions WHERE client_id = ? AND uid <> ?').run(clientId, uid);
-  })();
+  }).immediate();
 }
 
 /** Ends the bindings whose devices have not held a channel for long, and their subscriptions. */
@@ -100,7 +100,7 @@ function dropStaleBindings(service: ServiceContext, now: number): void {
     const since = now - STALE_BINDING_SECONDS;
     db.prepare('DELETE FROM push_subscriptions WHERE client_id IN (SELECT client_id FROM push_bindings WHERE seen_at < ?)').run(since);
     db.prepare('DELETE FROM push_bindings WHERE seen_at < ?').run(since);
-  })();
+  }).immediate();
 }
 
 /** Unbinds the client id from the user and closes the user's channels of it: the device is signing out. */
@@ -137,7 +137,7 @@ export function subscribePushClient(service: ServiceContext, clientId: string, u
       `INSERT INTO push_subscriptions (client_id, uid, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (client_id) DO UPDATE SET uid = excluded.uid, endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth`,
     ).run(clientId, uid, subscription.endpoint, subscription.p256dh, subscription.auth, nowSeconds());
-  })();
+  }).immediate();
 }
 
 /** The message through the device's push service; a subscription that the push service says is gone is forgotten. */
@@ -167,10 +167,12 @@ export function pushToShop(service: ServiceContext, shopId: number, message: Pus
   const keep = db.prepare<[string, number, string, string, number]>(
     'INSERT INTO push_messages (client_id, uid, content, payload, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const kept = db.transaction(() => {
-    db.prepare('DELETE FROM push_messages WHERE created_at < ?').run(now - REPLAY_SECONDS);
-    return bindings.map((binding) => ({ ...binding, seq: Number(keep.run(binding.client_id, binding.uid, message.content, payload, now).lastInsertRowid) }));
-  })();
+  const kept = db
+    .transaction(() => {
+      db.prepare('DELETE FROM push_messages WHERE created_at < ?').run(now - REPLAY_SECONDS);
+      return bindings.map((binding) => ({ ...binding, seq: Number(keep.run(binding.client_id, binding.uid, message.content, payload, now).lastInsertRowid) }));
+    })
+    .immediate();
   for (const { client_id, uid, seq } of kept) {
     const frame = messageFrame(seq, message.content, payload);
     for (const channel of channelsOf(service, client_id, uid)) {
@@ -222,7 +224,7 @@ export function registerPush(app: FastifyInstance, service: ServiceContext): voi
     const token = request.cookies[SESSION_COOKIE];
     const session = token ? findSession(service.db, token, nowSeconds()) : null;
     if (!token || !session) return refuse(CLOSE.notSignedIn);
-    const channel: Channel = { socket, clientId, token, address: request.ip, alive: true };
+    const channel: Channel = { socket, clientId, token, uid: session.uid, address: request.ip, alive: true };
     if (!service.push.add(channel)) return refuse(CLOSE.tooMany);
     service.db.prepare('UPDATE push_bindings SET seen_at = ? WHERE client_id = ? AND uid = ?').run(nowSeconds(), clientId, session.uid);
     socket.on('close', () => service.push.remove(channel));

@@ -147,7 +147,7 @@ function claim(service: ServiceContext, limits: UploadLimits, shop: { shopId: nu
     if (used >= (shop.certified ? limits.quota : limits.pendingQuota)) return '图片存储空间已用完，请删除不用的图片后再试';
     db.prepare('INSERT INTO uploads (name, shop_id, created_at) VALUES (?, ?, ?)').run(name, shop.shopId, now);
     return null;
-  })();
+  }).immediate();
 }
 
 const isDiskFull = (err: unknown) => err instanceof Error && 'code' in err && (err.code === 'ENOSPC' || err.code === 'EDQUOT');

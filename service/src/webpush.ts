@@ -1,7 +1,7 @@
 import { Agent } from 'node:https';
 import type { Database } from 'better-sqlite3';
 import webpush from 'web-push';
-import { readSettings, writeSettings } from './db/index.ts';
+import { keptSettings } from './db/index.ts';
 import { isAllowedEndpoint, publicOnlyLookup, resolveByDns, resolvesPublicly, type Resolve } from './pushDestinations.ts';
 
 /** A device's Web Push subscription, as its browser hands it out. */
@@ -31,11 +31,11 @@ const TTL_SECONDS = 3600;
 
 /** The service's VAPID keys: made at its first start and kept with its data, so subscriptions outlive restarts. */
 function vapidKeys(db: Database): { publicKey: string; privateKey: string } {
-  const stored = readSettings(db, [PUBLIC_KEY, PRIVATE_KEY]);
-  if (stored[PUBLIC_KEY] && stored[PRIVATE_KEY]) return { publicKey: stored[PUBLIC_KEY], privateKey: stored[PRIVATE_KEY] };
-  const made = webpush.generateVAPIDKeys();
-  writeSettings(db, { [PUBLIC_KEY]: made.publicKey, [PRIVATE_KEY]: made.privateKey });
-  return made;
+  const kept = keptSettings(db, [PUBLIC_KEY, PRIVATE_KEY], () => {
+    const made = webpush.generateVAPIDKeys();
+    return { [PUBLIC_KEY]: made.publicKey, [PRIVATE_KEY]: made.privateKey };
+  });
+  return { publicKey: kept[PUBLIC_KEY], privateKey: kept[PRIVATE_KEY] };
 }
 
 /** Sends encrypted messages (RFC 8291) to the push services of subscribed devices, signed with our VAPID key. */

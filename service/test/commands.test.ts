@@ -1,65 +1,11 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { ACCOUNTS, form, PASSWORD, startService, type Answer } from './helpers.ts';
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-function start(script: string, args: string[] = [], env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', `service/src/${script}`, ...args], { cwd: ROOT, env: { ...process.env, ...env } });
-  const run: Run = { code: null, stdout: '', stderr: '' };
-  child.stdout.on('data', (chunk: Buffer) => (run.stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (run.stderr += chunk.toString()));
-  const exited = new Promise<Run>((resolve) => child.once('exit', (code) => resolve({ ...run, code })));
-  return { child, run, exited };
-}
-
-const command = (script: string, args: string[], env: Record<string, string> = {}) => start(script, args, env).exited;
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-/** `npm start`'s server on a port of its own, with a throw-away database; resolves once it has printed its banner. */
-async function startServer(env: Record<string, string> = {}) {
-  const port = await freePort();
-  const server = start('main.ts', [], {
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    QUORVEL_DB: ':memory:',
-    QUORVEL_AUDIO_DIR: mkdtempSync(join(tmpdir(), 'quorvel-audio-')),
-    ...env,
-  });
-  await expect.poll(() => server.run.stdout, { timeout: 20000 }).toMatch(/Quorvel 商家端已启动/);
-  const stop = () => {
-    server.child.kill('SIGTERM');
-    return server.exited;
-  };
-  return { ...server, port, stop };
-}
-
-/** An operation on a running server. */
-const post = (port: number, fields: Record<string, string | number>, cookie = '') =>
-  fetch(`http://127.0.0.1:${port}/api.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-    body: form({ getService: 'qvl', ...fields }),
-  });
+import { ACCOUNTS, PASSWORD, startService, type Answer } from './helpers.ts';
+import { command, freePort, post, startServer } from './processes.ts';
 
 describe('npm run demo:order', () => {
   it.each([
@@ -175,6 +121,14 @@ describe('npm run demo:reset', () => {
       expect(reset.stdout).toMatch(/^示范数据已恢复/);
 
       expect(orderCount()).toBe(seeded);
+      // The service's keys stay: they are no demo data.
+      const pushKey = ((await (await fetch(`http://127.0.0.1:${server.port}/push/key`)).json()) as Answer<{ publicKey: string }>).data.publicKey;
+      const kept = new Database(dbFile, { readonly: true });
+      try {
+        expect(kept.prepare(`SELECT value FROM settings WHERE key = 'vapid_public_key'`).pluck().get()).toBe(pushKey);
+      } finally {
+        kept.close();
+      }
       // The running server sees the seeded data at once: the order is gone, sessions are ended, sign-in works.
       const ret = async (res: Promise<Response>) => ((await (await res).json()) as Answer<unknown>).ret;
       expect(await ret(post(server.port, { getAction: 'getOrderInfo', id: placed.data.id }, cookie))).toBe(401);

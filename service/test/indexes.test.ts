@@ -45,3 +45,32 @@ describe('the order list on a large shop', () => {
     expect(plan).toEqual([expect.stringMatching(new RegExp(`^SEARCH orders USING INDEX \\w+ \\(${key.replace(/[?()]/g, '\\$&')}\\)$`))]);
   });
 });
+
+describe('the reminder poll and the delivery figures', () => {
+  // Asked by every device every few minutes: each query reads what waits, or one kept count, never the history.
+  it.each([
+    ['getPsOrderCount', () => courier, () => ({ cid: courier.user.id })],
+    ['getStaffInfo', () => owner, () => ({ id: courier.user.uid })],
+  ])('%s reads no order of the past', async (action, who, fields) => {
+    const prepare = vi.spyOn(app.quorvel.db, 'prepare');
+    let texts: string[];
+    try {
+      const answer = await call(app, action, fields(), who().cookie);
+      expect(answer.ret, answer.msg).toBe(200);
+      texts = prepare.mock.calls.map(([text]) => text).filter((text) => /FROM (orders|delivery_counts)\b/.test(text));
+    } finally {
+      prepare.mockRestore();
+    }
+    expect(texts.length).toBeGreaterThan(0);
+    const plans = texts.flatMap((text) =>
+      app.quorvel.db
+        .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${text}`)
+        .all(...Array.from(text.matchAll(/\?/g), () => 1))
+        .map((row) => row.detail),
+    );
+    for (const detail of plans)
+      expect(detail).toMatch(
+        /^SEARCH (orders USING COVERING INDEX \w+ \(shop_id=\? AND status=\?\)|delivery_counts USING INDEX \w+ \(ps_id=\? AND period=\?\))$/,
+      );
+  });
+});

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { placeOrder } from '../src/demo.ts';
 import { pushToShop, REPLAY_SECONDS } from '../src/push.ts';
-import { CHANNEL_LIMITS } from '../src/pushHub.ts';
+import { CHANNELS_PER_SESSION } from '../src/pushHub.ts';
 import { nowSeconds } from '../src/clock.ts';
 import { createSession, SESSION_COOKIE } from '../src/session.ts';
 import { ACCOUNTS, call, signIn, startService } from './helpers.ts';
@@ -338,42 +338,60 @@ describe('a channel that comes back', () => {
 });
 
 describe('the number of open channels', () => {
-  let app: FastifyInstance;
-  beforeAll(async () => {
-    app = await listening();
-  });
-  afterAll(() => app.close());
-
-  const openMany = async (cookie: string, n: number) => Promise.all(Array.from({ length: n }, () => connect(app, newClientId(), { cookie })));
   const stillOpen = async (devices: Device[]) => {
     await drain();
     return devices.filter((d) => d.socket.readyState === WebSocket.OPEN).length;
   };
+  const TOO_MANY = { code: 1013, reason: '推送连接过多，请稍后再试' };
 
-  it('is capped per session and per address, and a closed channel frees its place', async () => {
-    const first = sessionOf(app, ACCOUNTS.owner);
-    const full = await openMany(first.cookie, CHANNEL_LIMITS.perSession);
-    const refused = await connect(app, newClientId(), { cookie: first.cookie });
-    expect(await refused.closed).toEqual({ code: 1013, reason: '推送连接过多，请稍后再试' });
-    expect(await stillOpen(full)).toBe(CHANNEL_LIMITS.perSession);
+  describe('with the limits set low', () => {
+    let app: FastifyInstance;
+    beforeAll(async () => {
+      app = await listening({ limits: { channelsPerAccount: 7, channelsPerAddress: 10 } });
+    });
+    afterAll(() => app.close());
+    const openMany = async (cookie: string, n: number) => Promise.all(Array.from({ length: n }, () => connect(app, newClientId(), { cookie })));
 
-    full[0].socket.close();
-    await full[0].closed;
-    await drain();
-    const again = await connect(app, newClientId(), { cookie: first.cookie });
-    expect(await stillOpen([again])).toBe(1);
+    it('is capped per session, per account and per address, and a closed channel frees its place', async () => {
+      const first = sessionOf(app, ACCOUNTS.owner);
+      const full = await openMany(first.cookie, CHANNELS_PER_SESSION);
+      expect(await (await connect(app, newClientId(), { cookie: first.cookie })).closed).toEqual(TOO_MANY);
+      expect(await stillOpen(full)).toBe(CHANNELS_PER_SESSION);
+      full[0].socket.close();
+      await full[0].closed;
+      await drain();
+      expect(await stillOpen([await connect(app, newClientId(), { cookie: first.cookie })])).toBe(1);
 
-    // More sessions from the same address, up to the address's limit.
-    const rest: Device[] = [];
-    while (CHANNEL_LIMITS.perSession + rest.length < CHANNEL_LIMITS.perAddress) {
-      const session = sessionOf(app, ACCOUNTS.owner);
-      const room = Math.min(CHANNEL_LIMITS.perSession, CHANNEL_LIMITS.perAddress - CHANNEL_LIMITS.perSession - rest.length);
-      rest.push(...(await openMany(session.cookie, room)));
-    }
-    expect(await stillOpen(rest)).toBe(CHANNEL_LIMITS.perAddress - CHANNEL_LIMITS.perSession);
-    const fresh = sessionOf(app, ACCOUNTS.owner);
-    const overAddress = await connect(app, newClientId(), { cookie: fresh.cookie });
-    expect(await overAddress.closed).toEqual({ code: 1013, reason: '推送连接过多，请稍后再试' });
+      // Another session of the same account, up to the account's limit (7).
+      const second = await openMany(sessionOf(app, ACCOUNTS.owner).cookie, 2);
+      expect(await stillOpen(second)).toBe(2);
+      expect(await (await connect(app, newClientId(), { cookie: sessionOf(app, ACCOUNTS.owner).cookie })).closed).toEqual(TOO_MANY);
+
+      // Other accounts from the same address, up to the address's limit (10).
+      const others = await openMany(sessionOf(app, ACCOUNTS.admin).cookie, 3);
+      expect(await stillOpen(others)).toBe(3);
+      expect(await (await connect(app, newClientId(), { cookie: sessionOf(app, ACCOUNTS.clerk).cookie })).closed).toEqual(TOO_MANY);
+    });
+  });
+
+  describe('with the default limits', () => {
+    let app: FastifyInstance;
+    beforeAll(async () => {
+      app = await listening();
+    });
+    afterAll(() => app.close());
+
+    it("let a busy shop's devices behind one address all hold their channels", async () => {
+      // Twelve devices of four accounts, each with its app open in three tabs, all behind the shop's one router.
+      const accounts = [ACCOUNTS.owner, ACCOUNTS.admin, ACCOUNTS.clerk, ACCOUNTS.courier];
+      const devices = await Promise.all(
+        Array.from({ length: 12 }, async (_, d) => {
+          const { cookie } = sessionOf(app, accounts[d % accounts.length]);
+          return Promise.all([0, 1, 2].map(() => connect(app, newClientId(), { cookie })));
+        }),
+      );
+      expect(await stillOpen(devices.flat())).toBe(36);
+    });
   });
 });
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orders, shop } from '../../protocol/index.ts';
-import { dayStart } from '../src/clock.ts';
-import { insertOrder } from '../src/db/orders.ts';
+import { dayStart, monthStart } from '../src/clock.ts';
+import { deliveryCounts, insertOrder } from '../src/db/orders.ts';
 import { placeOrder } from '../src/demo.ts';
 import { ACCOUNTS, ask, fen, send, sessionFor, startService, type Caller } from './helpers.ts';
 
@@ -149,6 +149,57 @@ describe('the delivery figures', () => {
     await act(other.id, 1, admin);
     await act(other.id, 2, admin);
     expect(await delivery()).toMatchObject({ today: before.today + 1, total: before.total + 1 });
+  });
+});
+
+describe('the kept delivery counts', () => {
+  const DAY = 86400;
+  const base = {
+    shopId: 1,
+    psStatus: 1,
+    receiver: null,
+    paytype: 1,
+    discountFen: 0,
+    pointFen: 0,
+    goods: [{ name: '测试', picture: '', priceFen: 100, scount: 1 }],
+  };
+  const counted = (uid: number) => deliveryCounts(app.quorvel.db, uid, now());
+  // What the counts stand for, read off the orders themselves.
+  const recounted = (uid: number) =>
+    app.quorvel.db
+      .prepare<[number, number, number], { today: number; month: number; total: number }>(
+        `SELECT COUNT(*) FILTER (WHERE successtime >= ?) AS today, COUNT(*) FILTER (WHERE successtime >= ?) AS month, COUNT(*) AS total
+           FROM orders WHERE ps_id = ? AND status = 1`,
+      )
+      .get(dayStart(now()), monthStart(now()), uid)!;
+
+  it('agree with the orders after every kind of change', () => {
+    const db = app.quorvel.db;
+    const done = (successtime: number, uid = courier.uid) =>
+      insertOrder(db, { ...base, status: 1, ordertime: successtime - 600, dispatch: { uid, name: '配送', time: successtime - 300 }, successtime }).id;
+    const yesterday = done(dayStart(now()) - 60);
+    const lastMonth = done(monthStart(now()) - DAY);
+    const steps: [string, () => void][] = [
+      ['completed today', () => void done(now())],
+      ['completed yesterday, then moved to today', () => db.prepare('UPDATE orders SET successtime = ? WHERE id = ?').run(now(), yesterday)],
+      ['handed to the admin', () => db.prepare('UPDATE orders SET ps_id = ? WHERE id = ?').run(admin.uid, lastMonth)],
+      ['refunded', () => db.prepare('UPDATE orders SET status = 4 WHERE id = ?').run(yesterday)],
+      ["the courier's account deleted", () => db.prepare('UPDATE orders SET ps_id = NULL WHERE ps_id = ?').run(admin.uid)],
+      ['deleted', () => db.prepare('DELETE FROM orders WHERE id = ?').run(done(now()))],
+      [
+        'dispatched and completed',
+        () => {
+          const { id } = insertOrder(db, { ...base, status: 5, ordertime: now() });
+          db.prepare('UPDATE orders SET status = 6, ps_id = ? WHERE id = ?').run(courier.uid, id);
+          db.prepare('UPDATE orders SET status = 1, successtime = ? WHERE id = ?').run(now(), id);
+        },
+      ],
+    ];
+    expect(counted(courier.uid)).toEqual(recounted(courier.uid));
+    for (const [step, change] of steps) {
+      change();
+      for (const who of [courier, admin]) expect(counted(who.uid), step).toEqual(recounted(who.uid));
+    }
   });
 });
 

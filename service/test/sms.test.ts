@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nowSeconds } from '../src/clock.ts';
 import { checkCode, issueCode, WRONG_CODE, type CodeContext, type CodePurpose } from '../src/sms.ts';
-import { startService } from './helpers.ts';
+import { DEFAULT_LIMITS } from '../src/limits.ts';
+import { ACCOUNTS, startService } from './helpers.ts';
 
 const lines: string[] = [];
 let app: FastifyInstance;
@@ -21,7 +22,13 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const at = (address: string): CodeContext => ({ service: app.quorvel, db: app.quorvel.db, now: nowSeconds(), address });
+const at = (address: string, uid: number | null = null): CodeContext => ({
+  service: app.quorvel,
+  db: app.quorvel.db,
+  now: nowSeconds(),
+  address,
+  session: uid === null ? null : { uid },
+});
 const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000);
 const lastCode = (phone: string) => app.quorvel.sms.lastCode(phone)!;
 
@@ -96,17 +103,37 @@ describe('text-message codes', () => {
     send();
   });
 
-  it('sends one code a minute and ten an hour from an address, to any phone', () => {
+  it('sends codes from one address to other phones one after another, up to its ceiling an hour', () => {
+    // A shop's staff behind one router, or many people behind a carrier's NAT.
     const address = freshAddress();
     const send = () => issueCode(at(address), freshPhone(), 'register');
+    for (let i = 0; i < DEFAULT_LIMITS.codesPerAddressHour; i++) send();
+    expect(send).toThrow('发送过于频繁，请稍后再试');
+    later(3600);
     send();
-    expect(send).toThrow('发送过于频繁，请稍后再试');
-    for (let i = 1; i < 10; i++) {
-      later(60);
-      send();
+  });
+
+  it("sends codes to the signed-in account's own phone one after another, counted on the account alone", () => {
+    const uidOf = (phone: string) => app.quorvel.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)!.id;
+    const [owner, admin] = [uidOf(ACCOUNTS.owner), uidOf(ACCOUNTS.admin)];
+    const address = freshAddress();
+    // A busy counter voids card after card: one code each, seconds apart.
+    for (let i = 0; i < DEFAULT_LIMITS.ownCodesPerHour; i++) {
+      issueCode(at(address, owner), ACCOUNTS.owner, 'member');
+      later(5);
     }
-    later(60);
-    expect(send).toThrow('发送过于频繁，请稍后再试');
+    expect(() => issueCode(at(address, owner), ACCOUNTS.owner, 'member')).toThrow('发送过于频繁，请稍后再试');
+    // Nobody else behind the same address is held up, and the phone's own limit is untouched.
+    issueCode(at(address, admin), ACCOUNTS.admin, 'member');
+    issueCode(at(address), freshPhone(), 'register');
+    issueCode(at(freshAddress()), ACCOUNTS.owner, 'recover');
+  });
+
+  it("counts a code to another phone than the signed-in account's own as one to a stranger", () => {
+    const owner = app.quorvel.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(ACCOUNTS.owner)!.id;
+    const phone = freshPhone();
+    issueCode(at(freshAddress(), owner), phone, 'phone');
+    expect(() => issueCode(at(freshAddress(), owner), phone, 'phone')).toThrow('发送过于频繁，请稍后再试');
   });
 });
 

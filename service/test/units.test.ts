@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dayStart, monthStart, shanghaiDate, shanghaiStamp } from '../src/clock.ts';
+import { limitsFrom } from '../src/limits.ts';
 import { yuan } from '../src/money.ts';
 
 const at = (iso: string) => Date.parse(iso) / 1000;
@@ -30,5 +31,15 @@ describe('amounts', () => {
     [-150, '-1.50'],
   ])('writes %i fen as %s yuan', (fen, text) => {
     expect(yuan(fen)).toBe(text);
+  });
+});
+
+describe('limits from the environment', () => {
+  it('takes the limits set and leaves the others to their defaults', () => {
+    expect(limitsFrom({ QUORVEL_PUSH_CHANNELS_PER_ACCOUNT: '8', QUORVEL_CODES_PER_ADDRESS_HOUR: '', PORT: '1' })).toEqual({ channelsPerAccount: 8 });
+  });
+
+  it.each(['0', '-3', '2.5', 'many', '1e3'])('refuses %s, naming the setting', (value) => {
+    expect(() => limitsFrom({ QUORVEL_OWN_CODES_PER_HOUR: value })).toThrow(`QUORVEL_OWN_CODES_PER_HOUR 必须是正整数（当前为 ${value}）`);
   });
 });

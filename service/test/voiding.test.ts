@@ -32,11 +32,23 @@ function newCard(): number {
 }
 
 describe('voiding uses of a times card', () => {
-  it("texts the code to the signed-in user's own phone only, at most once a minute", async () => {
+  it("texts the code to the signed-in user's own phone only", async () => {
     expect(await askCode(ACCOUNTS.owner)).toMatchObject({ ret: 400, msg: '验证码只发送到本人的手机' });
     expect((await askCode()).ret).toBe(200);
     expect(lastCode()).toMatch(/^\d{6}$/);
-    expect(await askCode()).toMatchObject({ ret: 429, msg: '发送过于频繁，请稍后再试' });
+  });
+
+  it('lets a busy counter void card after card, and the staff beside it too', async () => {
+    const admin = sessionFor(app, ACCOUNTS.admin);
+    for (let i = 0; i < 12; i++) {
+      const card = newCard();
+      expect(await askCode()).toMatchObject({ ret: 200 });
+      expect((await voidUses(card, '1', lastCode())).ret).toBe(200);
+      expect(usesLeft(card)).toBe(3);
+      // Another clerk at the same counter, on the same network.
+      expect((await send(app, members.getPhoneCika, { phone: ACCOUNTS.admin }, admin)).ret).toBe(200);
+      later(20);
+    }
   });
 
   it('takes the uses off once with the right code; a wrong count or code changes nothing', async () => {

@@ -4,10 +4,13 @@ import Database from 'better-sqlite3';
 import { DEMO_SHOP_ID } from './demo-shop.ts';
 import type { Migration, SeedContext } from './migration.ts';
 
+const BUSY_TIMEOUT_MS = 5000;
+
 /** Opens the file; `migrate` (through the seed) brings its schema up to date. */
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  // A write waits this long for another process's to end (each takes milliseconds) before it gives up.
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   reusePreparedStatements(db);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -60,9 +63,30 @@ export function readSettings(db: Database.Database, keys: readonly string[]): Re
   return out;
 }
 
+/**
+ * Settings the service makes for itself once, its keys among them: read when stored, else made and stored.
+ * Of two processes that start at once on an empty file, the first to take the write lock stores its own and the other reads them.
+ */
+export function keptSettings(db: Database.Database, keys: readonly string[], make: () => Record<string, string>): Record<string, string> {
+  const stored = () => {
+    const found = readSettings(db, keys);
+    return keys.every((key) => key in found) ? found : null;
+  };
+  return (
+    stored() ??
+    db
+      .transaction(() => {
+        const made = stored() ?? make();
+        writeSettings(db, made);
+        return made;
+      })
+      .immediate()
+  );
+}
+
 export function writeSettings(db: Database.Database, values: Readonly<Record<string, string | number>>): void {
   const put = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
   db.transaction(() => {
     for (const [key, value] of Object.entries(values)) put.run(key, String(value));
-  })();
+  }).immediate();
 }

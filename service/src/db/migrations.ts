@@ -5,6 +5,7 @@ import { COUPONS_SQL, demoCoupons } from './coupons.ts';
 import { MEMBERS_SQL, demoMembersAndUnions } from './demo-members.ts';
 import { demoCatalogue } from './demo-catalogue.ts';
 import { demoShop } from './demo-shop.ts';
+import { DELIVERY_COUNTS_SQL } from './orders.ts';
 
 /**
  * Each entry moves the schema one version on; `PRAGMA user_version` records how many have run.
@@ -333,6 +334,14 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE push_subscriptions ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
       UPDATE push_bindings SET seen_at = CAST(strftime('%s', 'now') AS INTEGER);
       CREATE INDEX push_subscriptions_uid ON push_subscriptions (uid, created_at);
+    `,
+  },
+  { sql: DELIVERY_COUNTS_SQL },
+  {
+    // A code sent to the signed-in account's own phone names the account: it counts against the account, not the phone or the address.
+    sql: `
+      ALTER TABLE sms_codes ADD COLUMN own_uid INTEGER;
+      CREATE INDEX sms_codes_own ON sms_codes (own_uid, sent_at);
     `,
   },
 ];

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { shanghaiStamp } from '../clock.ts';
+import { shanghaiDate, shanghaiStamp } from '../clock.ts';
 
 /** Order status codes. */
 export const OrderStatus = { completed: 1, cancelled: 2, timedOut: 3, refunded: 4, waiting: 5, delivering: 6 } as const;
@@ -40,36 +40,76 @@ export interface PlacedOrder {
 /** Inserts an order with its goods lines; the totals follow from the lines. */
 export function insertOrder(db: Database, order: NewOrder): PlacedOrder {
   const oldcount = order.goods.reduce((sum, line) => sum + line.priceFen * line.scount, 0);
-  return db.transaction((): PlacedOrder => {
-    // The order number carries the id, so it is unique without a retry loop; the transaction keeps the id ours.
-    const { next } = db.prepare<[], { next: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders').get()!;
-    const orderNumber = `${shanghaiStamp(order.ordertime)}${String(next).padStart(5, '0')}`;
-    db.prepare(
-      `INSERT INTO orders (id, shop_id, order_id, status, ps_status, sh_name, sh_tel, sh_address, paytype, ordertime,
+  return db
+    .transaction((): PlacedOrder => {
+      // The order number carries the id, so it is unique without a retry loop; the transaction keeps the id ours.
+      const { next } = db.prepare<[], { next: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders').get()!;
+      const orderNumber = `${shanghaiStamp(order.ordertime)}${String(next).padStart(5, '0')}`;
+      db.prepare(
+        `INSERT INTO orders (id, shop_id, order_id, status, ps_status, sh_name, sh_tel, sh_address, paytype, ordertime,
                            oldcount_fen, paydiscount_fen, paypoint_fen, totalcount_fen, ps_id, ps_name, pstime, successtime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      next,
-      order.shopId,
-      orderNumber,
-      order.status,
-      order.psStatus,
-      order.receiver?.name ?? '',
-      order.receiver?.tel ?? '',
-      order.receiver?.address ?? '',
-      order.paytype,
-      order.ordertime,
-      oldcount,
-      order.discountFen,
-      order.pointFen,
-      oldcount - order.discountFen - order.pointFen,
-      order.dispatch?.uid ?? null,
-      order.dispatch?.name ?? '',
-      order.dispatch?.time ?? 0,
-      order.successtime ?? 0,
-    );
-    const line = db.prepare('INSERT INTO order_goods (order_id, name, picture, price_fen, scount) VALUES (?, ?, ?, ?, ?)');
-    for (const g of order.goods) line.run(next, g.name, g.picture, g.priceFen, g.scount);
-    return { id: next, order_id: orderNumber };
-  })();
+      ).run(
+        next,
+        order.shopId,
+        orderNumber,
+        order.status,
+        order.psStatus,
+        order.receiver?.name ?? '',
+        order.receiver?.tel ?? '',
+        order.receiver?.address ?? '',
+        order.paytype,
+        order.ordertime,
+        oldcount,
+        order.discountFen,
+        order.pointFen,
+        oldcount - order.discountFen - order.pointFen,
+        order.dispatch?.uid ?? null,
+        order.dispatch?.name ?? '',
+        order.dispatch?.time ?? 0,
+        order.successtime ?? 0,
+      );
+      const line = db.prepare('INSERT INTO order_goods (order_id, name, picture, price_fen, scount) VALUES (?, ?, ?, ?, ?)');
+      for (const g of order.goods) line.run(next, g.name, g.picture, g.priceFen, g.scount);
+      return { id: next, order_id: orderNumber };
+    })
+    .immediate();
+}
+
+// A delivery counts once it is completed and names its courier: in all (''), in the Shanghai month and day of its completion.
+const delivered = (row: string) => `${row}status = ${OrderStatus.completed} AND ${row}ps_id IS NOT NULL`;
+const periods = (time: string) => `json_each(json_array('', substr(date(${time} + 28800, 'unixepoch'), 1, 7), date(${time} + 28800, 'unixepoch')))`;
+const COUNT_IN = `INSERT INTO delivery_counts (ps_id, period, n) SELECT NEW.ps_id, value, 1 FROM ${periods('NEW.successtime')} WHERE true
+    ON CONFLICT (ps_id, period) DO UPDATE SET n = n + 1;`;
+const COUNT_OUT = `UPDATE delivery_counts SET n = n - 1 WHERE ps_id = OLD.ps_id AND period IN (SELECT value FROM ${periods('OLD.successtime')});`;
+
+/**
+ * Each courier's completed deliveries in all (period ''), by month ('YYYY-MM') and by day ('YYYY-MM-DD'), kept by
+ * triggers as orders change, so that the figures every device polls cost the same however long the shop's history.
+ * The counts live with the orders, so every process on the file keeps and reads the same ones.
+ */
+export const DELIVERY_COUNTS_SQL = `
+  CREATE TABLE delivery_counts (
+    ps_id INTEGER NOT NULL,
+    period TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (ps_id, period)
+  );
+  INSERT INTO delivery_counts (ps_id, period, n)
+    SELECT ps_id, value, COUNT(*) FROM orders, ${periods('successtime')} WHERE ${delivered('')} GROUP BY ps_id, value;
+  CREATE TRIGGER orders_delivered_insert AFTER INSERT ON orders WHEN ${delivered('NEW.')} BEGIN ${COUNT_IN} END;
+  CREATE TRIGGER orders_delivered_delete AFTER DELETE ON orders WHEN ${delivered('OLD.')} BEGIN ${COUNT_OUT} END;
+  CREATE TRIGGER orders_delivered_undone AFTER UPDATE OF status, ps_id, successtime ON orders WHEN ${delivered('OLD.')} BEGIN ${COUNT_OUT} END;
+  CREATE TRIGGER orders_delivered_done AFTER UPDATE OF status, ps_id, successtime ON orders WHEN ${delivered('NEW.')} BEGIN ${COUNT_IN} END;
+`;
+
+/** A courier's completed deliveries today, this month and in all (Shanghai time), from the kept counts. */
+export function deliveryCounts(db: Database, uid: number, now: number): { today: number; month: number; total: number } {
+  const day = shanghaiDate(now);
+  const month = day.slice(0, 7);
+  const rows = db
+    .prepare<[number, string, string], { period: string; n: number }>(`SELECT period, n FROM delivery_counts WHERE ps_id = ? AND period IN ('', ?, ?)`)
+    .all(uid, month, day);
+  const count = (period: string) => rows.find((row) => row.period === period)?.n ?? 0;
+  return { today: count(day), month: count(month), total: count('') };
 }

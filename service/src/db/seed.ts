@@ -24,5 +24,5 @@ export async function seedDemo(db: Database, password: string, now: number, migr
   // Hashing is the slow part; run all of it at once, outside any transaction.
   const hashes = await Promise.all(pending.map(() => hashPassword(password)));
   const set = db.prepare(`UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ''`);
-  db.transaction(() => pending.forEach(({ id }, i) => set.run(hashes[i], id)))();
+  db.transaction(() => pending.forEach(({ id }, i) => set.run(hashes[i], id))).immediate();
 }

@@ -98,7 +98,7 @@ export async function limitedSignIn(db: Database, account: string, address: stri
     db.transaction(() => {
       if (ok) db.prepare('DELETE FROM signin_failures WHERE key = ?').run(keys.pair);
       else for (const key of all) db.prepare('INSERT INTO signin_failures (key, at) VALUES (?, ?)').run(key, at);
-    })();
+    }).immediate();
     for (const key of all) add(key, -1);
     for (const wake of waiting.splice(0)) wake();
   }

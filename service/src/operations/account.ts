@@ -163,13 +163,15 @@ export const operations: readonly Served[] = [
     if (accountOf(ctx, phone) !== null) throw new Refusal('该手机号已注册，请直接登录');
     // Hashed only after the code is right, so nobody makes the service hash for free.
     const hash = await hashPassword(pwd);
-    const uid = ctx.db.transaction(() => {
-      const shopId = ctx.db.prepare('INSERT INTO shops (expires_at, created_at) VALUES (?, ?)').run(ctx.now + TRIAL_DAYS * 86400, ctx.now).lastInsertRowid;
-      return Number(
-        ctx.db.prepare('INSERT INTO users (shop_id, phone, password_hash, role, created_at) VALUES (?, ?, ?, 1, ?)').run(shopId, phone, hash, ctx.now)
-          .lastInsertRowid,
-      );
-    })();
+    const uid = ctx.db
+      .transaction(() => {
+        const shopId = ctx.db.prepare('INSERT INTO shops (expires_at, created_at) VALUES (?, ?)').run(ctx.now + TRIAL_DAYS * 86400, ctx.now).lastInsertRowid;
+        return Number(
+          ctx.db.prepare('INSERT INTO users (shop_id, phone, password_hash, role, created_at) VALUES (?, ?, ?, 1, ?)').run(shopId, phone, hash, ctx.now)
+            .lastInsertRowid,
+        );
+      })
+      .immediate();
     ctx.allowCertification(uid);
     return uid;
   }),

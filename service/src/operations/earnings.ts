@@ -46,23 +46,27 @@ export const operations: readonly Served[] = [
 
   serve(earnings.addProfit, { roles: OWNER }, (ctx, { cid }) => {
     const { permille } = withdrawalRules(ctx.db);
-    ctx.db.transaction(() => {
-      const shop = ctx.db
-        .prepare<[number], { balance: number; bankname: string; bankcard: string }>('SELECT balance_fen AS balance, bankname, bankcard FROM shops WHERE id = ?')
-        .get(cid)!;
-      if (shop.bankname === '' || shop.bankcard === '') throw new Refusal('请先添加银行卡');
-      if (shop.balance <= 0) throw new Refusal('可提现金额为0，不能提现');
-      // The whole balance moves into the application and is held there until it is reviewed;
-      // the update names the balance it read, so a second application at the same time finds nothing left.
-      const taken = ctx.db.prepare('UPDATE shops SET balance_fen = 0 WHERE id = ? AND balance_fen = ?').run(cid, shop.balance);
-      if (taken.changes === 0) throw new Refusal('余额已变更，请刷新后重试');
-      ctx.db
-        .prepare(
-          `INSERT INTO withdrawals (shop_id, apply_fen, fee_fen, bankname, bankcard, state, applytime)
+    ctx.db
+      .transaction(() => {
+        const shop = ctx.db
+          .prepare<[number], { balance: number; bankname: string; bankcard: string }>(
+            'SELECT balance_fen AS balance, bankname, bankcard FROM shops WHERE id = ?',
+          )
+          .get(cid)!;
+        if (shop.bankname === '' || shop.bankcard === '') throw new Refusal('请先添加银行卡');
+        if (shop.balance <= 0) throw new Refusal('可提现金额为0，不能提现');
+        // The whole balance moves into the application and is held there until it is reviewed;
+        // the update names the balance it read, so a second application at the same time finds nothing left.
+        const taken = ctx.db.prepare('UPDATE shops SET balance_fen = 0 WHERE id = ? AND balance_fen = ?').run(cid, shop.balance);
+        if (taken.changes === 0) throw new Refusal('余额已变更，请刷新后重试');
+        ctx.db
+          .prepare(
+            `INSERT INTO withdrawals (shop_id, apply_fen, fee_fen, bankname, bankcard, state, applytime)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(cid, shop.balance, Math.round((shop.balance * permille) / 1000), shop.bankname, shop.bankcard, earnings.WITHDRAWAL_STATE.pending, ctx.now);
-    })();
+          )
+          .run(cid, shop.balance, Math.round((shop.balance * permille) / 1000), shop.bankname, shop.bankcard, earnings.WITHDRAWAL_STATE.pending, ctx.now);
+      })
+      .immediate();
   }),
 
   serve(earnings.getProfitList, { roles: OWNER }, (ctx, { cid, ...paging }) => {

@@ -55,13 +55,15 @@ export const operations: readonly Served[] = [
     if (type !== INTEGRAL_CHANGE.deduct && type !== INTEGRAL_CHANGE.add) throw new Refusal('参数type只能是1（扣除）或2（增加）');
     const amount = positiveWhole(integral, '积分数量');
     const change = type === INTEGRAL_CHANGE.add ? amount : -amount;
-    ctx.db.transaction(() => {
-      const done = ctx.db.prepare('UPDATE members SET integral = integral + ? WHERE id = ? AND integral + ? >= 0').run(change, id, change);
-      if (done.changes === 0) throw new Refusal('用户积分不足，请检查用户积分');
-      ctx.db
-        .prepare('INSERT INTO integral_records (shop_id, member_id, change, title, uid, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(cid, id, change, type === INTEGRAL_CHANGE.add ? '商家增加积分' : '商家扣除积分', zid, ctx.now);
-    })();
+    ctx.db
+      .transaction(() => {
+        const done = ctx.db.prepare('UPDATE members SET integral = integral + ? WHERE id = ? AND integral + ? >= 0').run(change, id, change);
+        if (done.changes === 0) throw new Refusal('用户积分不足，请检查用户积分');
+        ctx.db
+          .prepare('INSERT INTO integral_records (shop_id, member_id, change, title, uid, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(cid, id, change, type === INTEGRAL_CHANGE.add ? '商家增加积分' : '商家扣除积分', zid, ctx.now);
+      })
+      .immediate();
   }),
 
   serve(members.getMemberCoupon, { roles: MANAGEMENT_ROLES }, (ctx, { id, ...paging }) => {

@@ -61,15 +61,17 @@ export const operations: readonly Served[] = [
   serve(promotions.sqUnion, { roles: MANAGEMENT_ROLES }, (ctx, { sid, bid }) => {
     if (sid === bid) throw new Refusal('不能与自己的店铺联合促销');
     if (!certifiedShop(ctx, bid)) throw new Refusal('商家不存在');
-    ctx.db.transaction(() => {
-      const open = ctx.db
-        .prepare<[number, number, number, number], { state: number }>(
-          `SELECT state FROM unions WHERE ((sid = ? AND bid = ?) OR (sid = ? AND bid = ?)) AND state IN (${UNION_STATE.applied}, ${UNION_STATE.agreed})`,
-        )
-        .get(sid, bid, bid, sid);
-      if (open) throw new Refusal(open.state === UNION_STATE.agreed ? '已与该商家联合促销' : '已申请过与该商家联合促销，请等待审核');
-      ctx.db.prepare('INSERT INTO unions (sid, bid, state, created_at) VALUES (?, ?, ?, ?)').run(sid, bid, UNION_STATE.applied, ctx.now);
-    })();
+    ctx.db
+      .transaction(() => {
+        const open = ctx.db
+          .prepare<[number, number, number, number], { state: number }>(
+            `SELECT state FROM unions WHERE ((sid = ? AND bid = ?) OR (sid = ? AND bid = ?)) AND state IN (${UNION_STATE.applied}, ${UNION_STATE.agreed})`,
+          )
+          .get(sid, bid, bid, sid);
+        if (open) throw new Refusal(open.state === UNION_STATE.agreed ? '已与该商家联合促销' : '已申请过与该商家联合促销，请等待审核');
+        ctx.db.prepare('INSERT INTO unions (sid, bid, state, created_at) VALUES (?, ?, ?, ?)').run(sid, bid, UNION_STATE.applied, ctx.now);
+      })
+      .immediate();
   }),
 
   serve(promotions.examineUnion, { roles: MANAGEMENT_ROLES }, (ctx, { bid, sid, state }) => {

@@ -24,6 +24,6 @@ export const operations: readonly Served[] = [
     if (paytype !== PAYTYPE.wxpay && paytype !== PAYTYPE.alipay) throw new Refusal('参数paytype只能是1（微信支付）或2（支付宝）');
     const prices = packagePrices(ctx.db);
     const order = newOrder(ctx.db, { shopId: cid, uid, type, paytype, amountFen: chosen === PACKAGES[1] ? prices.month : prices.year, now: ctx.now });
-    return paytype === PAYTYPE.wxpay ? signedWxOrder(order) : signedAlipayOrder(order);
+    return paytype === PAYTYPE.wxpay ? signedWxOrder(ctx.db, order) : signedAlipayOrder(ctx.db, order);
   }),
 ];

@@ -1,9 +1,9 @@
 import { ROLE } from '../../../protocol/account.ts';
 import { shop } from '../../../protocol/index.ts';
-import { dayStart, monthStart, shanghaiDate } from '../clock.ts';
+import { dayStart, shanghaiDate } from '../clock.ts';
 import { absoluteUrl } from '../context.ts';
 import { readSettings } from '../db/index.ts';
-import { OrderStatus } from '../db/orders.ts';
+import { deliveryCounts, OrderStatus } from '../db/orders.ts';
 import { yuan } from '../money.ts';
 import { readPage } from '../db/paging.ts';
 import { ALL_ROLES, forbidden, MANAGEMENT_ROLES, open, Refusal, serve, type Context, type Served } from '../operation.ts';
@@ -102,18 +102,12 @@ export const operations: readonly Served[] = [
     return { money: yuan(orders.fen), member: members.count, order: orders.count, totalcount: yuan(recharges.fen) };
   }),
 
-  // `peisong` is the shop's; the other counts are the caller's own deliveries. Every device may remind of waiting orders.
-  serve(shop.getPsOrderCount, { roles: ALL_ROLES }, (ctx, { cid }) =>
-    ctx.db
-      .prepare<[{ uid: number; day: number; month: number; shop: number }], { peisong: number; today: number; month: number; total: number }>(
-        `SELECT COUNT(*) FILTER (WHERE status = ${OrderStatus.waiting}) AS peisong,
-                COUNT(*) FILTER (WHERE status = ${OrderStatus.completed} AND ps_id = @uid AND successtime >= @day) AS today,
-                COUNT(*) FILTER (WHERE status = ${OrderStatus.completed} AND ps_id = @uid AND successtime >= @month) AS month,
-                COUNT(*) FILTER (WHERE status = ${OrderStatus.completed} AND ps_id = @uid) AS total
-           FROM orders WHERE shop_id = @shop`,
-      )
-      .get({ uid: ctx.session.uid, day: dayStart(ctx.now), month: monthStart(ctx.now), shop: cid })!,
-  ),
+  // `peisong` is the shop's (off the status index: only what waits is read); the other counts are the caller's own
+  // deliveries, kept as orders change. Every device may remind of waiting orders.
+  serve(shop.getPsOrderCount, { roles: ALL_ROLES }, (ctx, { cid }) => {
+    const { n } = ctx.db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE shop_id = ? AND status = ${OrderStatus.waiting}`).get(cid)!;
+    return { peisong: n, ...deliveryCounts(ctx.db, ctx.session.uid, ctx.now) };
+  }),
 
   serve(shop.createQRCode, { roles: SHOP_STAFF }, (_ctx, { cid }) => payPageUrl(cid)),
 

@@ -1,9 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { ROLE } from '../../../protocol/account.ts';
 import { staff } from '../../../protocol/index.ts';
-import { dayStart, monthStart } from '../clock.ts';
 import { absoluteUrl } from '../context.ts';
-import { OrderStatus } from '../db/orders.ts';
+import { deliveryCounts } from '../db/orders.ts';
 import { readPage } from '../db/paging.ts';
 import { MANAGEMENT_ROLES, Refusal, serve, type Served } from '../operation.ts';
 import { hashPassword } from '../password.ts';
@@ -45,14 +44,7 @@ export const operations: readonly Served[] = [
         'SELECT photo AS picture, realname AS name, phone, role, created_at AS time FROM users WHERE id = ?',
       )
       .get(id)!;
-    const delivered = ctx.db
-      .prepare<[{ uid: number; day: number; month: number }], { total: number; today: number; month: number }>(
-        `SELECT COUNT(*) AS total,
-                COUNT(*) FILTER (WHERE successtime >= @day) AS today,
-                COUNT(*) FILTER (WHERE successtime >= @month) AS month
-           FROM orders WHERE ps_id = @uid AND status = ${OrderStatus.completed}`,
-      )
-      .get({ uid: id, day: dayStart(ctx.now), month: monthStart(ctx.now) })!;
+    const delivered = deliveryCounts(ctx.db, id, ctx.now);
     return {
       ...user,
       picture: absoluteUrl(ctx.service, user.picture),
@@ -92,10 +84,12 @@ export const operations: readonly Served[] = [
     if (role < ctx.session.role) throw new Refusal('不能删除高于自己角色的员工');
     // Its devices stop getting the shop's orders at once, and every session of the account ends.
     signOutEverywhere(ctx.service, id);
-    ctx.db.transaction(() => {
-      // Deliveries keep the courier's name; the account itself goes.
-      ctx.db.prepare('UPDATE orders SET ps_id = NULL WHERE ps_id = ?').run(id);
-      ctx.db.prepare('DELETE FROM users WHERE id = ?').run(id);
-    })();
+    ctx.db
+      .transaction(() => {
+        // Deliveries keep the courier's name; the account itself goes.
+        ctx.db.prepare('UPDATE orders SET ps_id = NULL WHERE ps_id = ?').run(id);
+        ctx.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+      })
+      .immediate();
   }),
 ];
