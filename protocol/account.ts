@@ -48,6 +48,10 @@ export const pushBindAliasByGetui = operation('pushBindAliasByGetui', { mid: fie
  */
 export const pushUnBindAliasByGetui = operation('pushUnBindAliasByGetui', { mid: field.int, cid: field.optional(field.text) }, nothing);
 
+/** The service's rule for a new password, shown beside every field that sets one. */
+export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_RULE = `密码至少${PASSWORD_MIN_LENGTH}位`;
+
 /** The roles of a shop's accounts (`role` of the session record). */
 export const ROLE = { owner: 1, admin: 2, clerk: 3, delivery: 4 } as const;
 

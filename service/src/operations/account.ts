@@ -1,3 +1,4 @@
+import { PASSWORD_MIN_LENGTH, PASSWORD_RULE } from '../../../protocol/account.ts';
 import { account } from '../../../protocol/index.ts';
 import { absoluteUrl, type ServiceContext } from '../context.ts';
 import { beginSignIn } from '../db/signin-limit.ts';
@@ -25,7 +26,6 @@ const CERTIFICATION_PENDING = 4;
 const SIGNED_IN = 1;
 
 const MOBILE = /^1[3-9]\d{9}$/;
-const MIN_PASSWORD = 6;
 const TRIAL_DAYS = 30;
 const MAX_ADDRESS_LENGTH = 500;
 
@@ -35,7 +35,7 @@ function mobile(phone: string): string {
 }
 
 function checkNewPassword(pwd: string): string {
-  if (pwd.length < MIN_PASSWORD) throw new Refusal(`密码至少${MIN_PASSWORD}位`);
+  if (pwd.length < PASSWORD_MIN_LENGTH) throw new Refusal(PASSWORD_RULE);
   return pwd;
 }
 
