@@ -1,5 +1,6 @@
 import { showToast, showLoadingToast, allowMultipleToast, type ToastWrapperInstance } from 'vant';
 import { showDialog } from 'vant';
+import { nextTick } from 'vue';
 // The styles these need, without the icon font: text toasts, loading and dialogs draw no icons.
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
@@ -36,11 +37,25 @@ export function hideLoading(): void {
 
 let queue: Promise<unknown> = Promise.resolve();
 
+let titles = 0;
+
+// Vant names its dialog by the title's text, which is no element's id: the name points at the title itself.
+function nameDialog() {
+  void nextTick(() => {
+    for (const dialog of document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]')) {
+      const header = dialog.querySelector<HTMLElement>('.van-dialog__header');
+      if (!header) continue;
+      header.id ||= `q-dialog-title-${++titles}`;
+      dialog.setAttribute('aria-labelledby', header.id);
+    }
+  });
+}
+
 /** Dialogs wait for each other: one never replaces another that has not been answered. */
 export function confirm(options: DialogOptions): Promise<boolean> {
   const showCancel = options.showCancel ?? true;
-  const answer = queue.then(() =>
-    showDialog({
+  const answer = queue.then(() => {
+    const shown = showDialog({
       title: options.title,
       message: options.content,
       confirmButtonText: options.confirmText ?? '确定',
@@ -48,11 +63,13 @@ export function confirm(options: DialogOptions): Promise<boolean> {
       showCancelButton: showCancel,
       confirmButtonColor: '#ff6a00',
       closeOnPopstate: false,
-    }).then(
+    });
+    nameDialog();
+    return shown.then(
       () => true,
       () => false,
-    ),
-  );
+    );
+  });
   queue = answer;
   return answer;
 }
