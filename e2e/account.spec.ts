@@ -39,7 +39,7 @@ test('a new merchant registers with a texted code, certifies the shop with four 
   await expect(page.getByText('提交成功')).toBeVisible();
   await expect(page.locator('[data-page="pages/login/login"]')).toBeVisible({ timeout: 5000 });
   await signIn(page, PHONE, FIRST_PASSWORD);
-  await expect(page.locator('[data-page="pages/login/renzheng"]')).toBeVisible();
+  await expect(page.locator('[data-page="pages/login/renzheng"]').getByText('认证资料已提交，正在审核中')).toBeVisible();
   expect((await page.request.post('/demo/approve', { form: { phone: PHONE } })).status()).toBe(200);
   await page.goBack();
 

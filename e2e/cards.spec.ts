@@ -45,6 +45,10 @@ test('a times card is created, stopped, changed and deleted', async ({ page }) =
   await toast(page, '操作成功');
   await expect(details).toContainText('卡状态(停用)', { timeout: 5000 });
   await expect(state).toHaveAttribute('aria-checked', 'false');
+  // What can be changed now looks like a field, not like the values it showed before.
+  for (const prompt of ['请填写您的次卡名称', '请填写您的次卡金额', '请填写您的次卡数量']) {
+    await expect(details.getByPlaceholder(prompt)).toHaveCSS('border-top-width', '1px');
+  }
 
   await details.getByPlaceholder('请填写您的次卡名称').fill('午餐12次卡');
   await details.getByPlaceholder('请填写您的次卡数量').fill('12');

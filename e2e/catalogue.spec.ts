@@ -51,6 +51,8 @@ test('a category and goods with two pictures: added, reordered, saved, listed, s
     .click();
   const list = page.locator('[data-page="pages/manage/classification/classification"]');
   await expect(list.getByRole('tab', { name: '奶茶饮品' })).toHaveAttribute('aria-selected', 'true');
+  // A thumb reaches the search field as it does every other control.
+  expect((await list.getByRole('textbox', { name: '商品名称' }).boundingBox())!.height).toBeGreaterThanOrEqual(44);
 
   // A new category, last by its sort value.
   await list.getByRole('button', { name: '编辑类目' }).click();

@@ -72,6 +72,7 @@ test('a coupon is created, found in the list, made unusable, renamed and made us
   await expect(details).toContainText('优惠券状态(不可用)', { timeout: 5000 });
   await expect(state).toHaveAttribute('aria-checked', 'false');
 
+  await expect(details.getByPlaceholder('请填写优惠券名称')).toHaveCSS('border-top-width', '1px');
   await details.getByPlaceholder('请填写优惠券名称').fill('开业满减（第二期）');
   await details.getByRole('button', { name: '保存' }).click();
   await toast(page, '修改成功');

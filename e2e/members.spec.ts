@@ -70,7 +70,7 @@ test('a member is found by phone, their points go up and down, never below zero,
   await card.getByRole('button', { name: '作废' }).click();
   await toast(page, '短信发送成功');
   const answer = await (await request.post('/demo/sms', { form: { phone: ACCOUNTS.clerk } })).json();
-  const voiding = cards.getByRole('dialog', { name: '作废次卡' });
+  const voiding = cards.getByRole('dialog', { name: /^作废/ });
   await voiding.getByPlaceholder('作废次数').fill('3');
   await voiding.getByPlaceholder('验证码').fill(answer.data.code);
   await voiding.getByRole('button', { name: '确定' }).click();

@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { ACCOUNTS, answerNotificationPrompt, audioLog, expect, firstStart, placeOrder, recordAudio, signInForPushes, tabBar, test, top } from './helpers';
 
 test('the counter turns on the reminder of waiting orders: a reminder of its own sounds after the interval, and it stays on after a restart', async ({
@@ -52,16 +53,37 @@ test('the counter turns on the reminder of waiting orders: a reminder of its own
   await expect(top(page).getByRole('radio', { name: '1分钟' })).toHaveAttribute('aria-checked', 'true');
 });
 
-test("the line saying that notifications are off keeps out of the way of the order tab's sheet", async ({ page }) => {
+test('the line saying that notifications are off covers nothing: the page ends above it, and it folds to a small sign', async ({ page }) => {
   await firstStart(page);
   await signInForPushes(page, ACCOUNTS.owner);
   const status = page.getByRole('status').filter({ hasText: '新订单通知已被浏览器禁止' });
   await expect(status).toBeVisible();
+  const strip = page.locator('.q-status');
+  const box = async (locator: Locator) => (await locator.boundingBox())!;
+  const stripTop = async () => (await box(strip)).y;
+  const bottomOf = async (locator: Locator) => {
+    const { y, height } = await box(locator);
+    return y + height;
+  };
+
   await tabBar(page).getByRole('tab', { name: '订单' }).click();
-  await top(page).getByRole('button', { name: '待配送提醒设置' }).click();
-  const sheet = top(page).getByRole('dialog', { name: '订单设置' });
-  await expect(sheet).toBeVisible();
-  await expect(status).toBeHidden();
-  await sheet.getByRole('button', { name: '完成' }).click();
+  const list = page.locator('[data-page="pages/order/orderlist"]');
+  await expect(list.locator('.order-card').first()).toBeVisible();
+  // The page, its tab bar with it, ends where the line begins.
+  expect(await bottomOf(list)).toBeLessThanOrEqual(await stripTop());
+  expect(await bottomOf(tabBar(page))).toBeLessThanOrEqual(await stripTop());
+
+  await list.getByRole('button', { name: '待配送提醒设置' }).click();
+  const done = top(page).getByRole('dialog', { name: '订单设置' }).getByRole('button', { name: '完成' });
+  await expect(done).toBeVisible();
   await expect(status).toBeVisible();
+  expect(await bottomOf(done)).toBeLessThanOrEqual(await stripTop());
+  await done.click();
+
+  await strip.getByRole('button', { name: '收起' }).click();
+  await expect(status).toBeHidden();
+  await expect.poll(() => bottomOf(tabBar(page))).toBe(844);
+  await page.getByRole('button', { name: /^展开提示：新订单通知已被浏览器禁止/ }).click();
+  await expect(status).toBeVisible();
+  await expect.poll(async () => (await bottomOf(tabBar(page))) <= (await stripTop())).toBe(true);
 });

@@ -4,6 +4,8 @@ test('the owner accepts the agreement, signs in, is signed in again after a relo
   await page.goto('/');
   // The merchant may zoom.
   await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute('content', /maximum-scale|user-scalable/);
+  // Search results and shared links describe the app.
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /商家/);
   await answerNotificationPrompt(page);
   const gate = page.getByRole('dialog', { name: '服务协议和隐私政策' });
   await expect(gate).toBeVisible();

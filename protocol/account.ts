@@ -1,6 +1,22 @@
 import * as v from 'valibot';
 import { code, field, nothing, operation } from './wire.ts';
 
+/** The shop's certification data: its name, address, the legal person's phone and four pictures' addresses. */
+export const Certification = v.object({
+  title: v.string(),
+  address: v.string(),
+  legal_tel: v.string(),
+  logo: v.string(),
+  license: v.string(),
+  legal_cardfront: v.string(),
+  legal_cardbehind: v.string(),
+});
+export type Certification = v.InferOutput<typeof Certification>;
+
+/** A first certification as sent, awaiting the service's review; `time` it was sent, in Unix seconds. */
+export const CertificationReview = v.object({ ...Certification.entries, time: code });
+export type CertificationReview = v.InferOutput<typeof CertificationReview>;
+
 /** The session record: the whole `data` of a successful sign-in, kept unchanged. */
 export const UserInfo = v.looseObject({
   /** The shop's id, sent as `cid`. */
@@ -14,6 +30,11 @@ export const UserInfo = v.looseObject({
   photo: v.optional(v.string()),
   /** 4 while the shop's certification is still to be completed. */
   state: v.optional(code),
+  /**
+   * With `state` 4 once a certification was sent: what awaits review. A client may ignore it, and
+   * a malformed one is read as absent.
+   */
+  review: v.fallback(v.optional(CertificationReview), undefined),
 });
 export type UserInfo = v.InferOutput<typeof UserInfo>;
 
@@ -26,6 +47,10 @@ export const pushBindAliasByGetui = operation('pushBindAliasByGetui', { mid: fie
  * phone was changed, or the account closed) signs out without a refusal. `mid` is the user leaving.
  */
 export const pushUnBindAliasByGetui = operation('pushUnBindAliasByGetui', { mid: field.int, cid: field.optional(field.text) }, nothing);
+
+/** The service's rule for a new password, shown beside every field that sets one. */
+export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_RULE = `密码至少${PASSWORD_MIN_LENGTH}位`;
 
 /** The roles of a shop's accounts (`role` of the session record). */
 export const ROLE = { owner: 1, admin: 2, clerk: 3, delivery: 4 } as const;
@@ -48,18 +73,6 @@ export const editInfo = operation('editInfo', { id: field.self, photo: field.tex
 /** Texts the closure code to the user's own phone. */
 export const getPhoneDelUser = operation('getPhoneDelUser', { id: field.self }, nothing);
 export const delUser = operation('delUser', { id: field.self, pwd: field.text, code: field.text }, nothing);
-
-/** The shop's certification data: its name, address, the legal person's phone and four pictures' addresses. */
-export const Certification = v.object({
-  title: v.string(),
-  address: v.string(),
-  legal_tel: v.string(),
-  logo: v.string(),
-  license: v.string(),
-  legal_cardfront: v.string(),
-  legal_cardbehind: v.string(),
-});
-export type Certification = v.InferOutput<typeof Certification>;
 
 const certificationFields = {
   title: field.text,

@@ -1,6 +1,9 @@
 import * as v from 'valibot';
 import { code, field, money, nothing, operation, pageOf, paging } from './wire.ts';
 
+/** The service's length limits of the catalogue's texts, in characters: the editors' `maxlength`. */
+export const TEXT_LIMITS = { categoryName: 20, goodsName: 50, unit: 10, content: 500 } as const;
+
 /** A consumption category; `type_list` is its sort value, empty when none was typed. */
 export const GoodsType = v.object({ id: code, type_name: v.string(), type_list: code });
 export type GoodsType = v.InferOutput<typeof GoodsType>;

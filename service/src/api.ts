@@ -63,7 +63,7 @@ async function run(service: ServiceContext, request: FastifyRequest, reply: Fast
   const session = findSession(service.db, request.cookies[SESSION_COOKIE], base.now);
   if (served.open) return served.run({ ...base, session }, checkFields(service.db, session, served.def.fields, body));
   if (!session) throw notSignedIn();
-  if (!mayCall(served, session.role)) throw forbidden();
+  if (!mayCall(served, session.role)) throw served.refused === undefined ? forbidden() : new Refusal(served.refused, 403);
   return served.run({ ...base, session }, checkFields(service.db, session, specsFor(served, session.role), body));
 }
 

@@ -48,6 +48,8 @@ type Answer<D extends v.GenericSchema> = v.InferInput<D> | Promise<v.InferInput<
 interface Rule<F extends FieldSpecs> {
   /** The roles that see the operation's screen or data. */
   readonly roles: readonly Role[];
+  /** What the other roles are told, where a plain "无权操作" would leave them guessing. */
+  readonly refused?: string;
   /** Fields that, for these roles, must name the signed-in user although others may name anyone of the shop. */
   readonly ownFor?: { readonly [R in Role]?: readonly (keyof F & string)[] };
 }
@@ -61,6 +63,7 @@ export type Served =
       readonly def: OperationDef;
       readonly open: false;
       readonly roles: readonly Role[];
+      readonly refused?: string;
       /** The field specs for each role, worked out once: `ownFor`'s fields become the caller's own. */
       readonly specs: { readonly [R in Role]: FieldSpecs };
       readonly run: (ctx: Context, fields: Checked) => unknown;
@@ -86,7 +89,7 @@ export function serve<F extends FieldSpecs, D extends v.GenericSchema>(
   handler: (ctx: Context, fields: Values<F>) => Answer<D>,
 ): Served {
   const specs = Object.fromEntries(ALL_ROLES.map((role) => [role, ownFields(def.fields, rule.ownFor?.[role] ?? [])])) as Record<Role, FieldSpecs>;
-  return { def, open: false, roles: rule.roles, specs, run: (ctx, fields) => handler(ctx, typed<F>(fields)) };
+  return { def, open: false, roles: rule.roles, refused: rule.refused, specs, run: (ctx, fields) => handler(ctx, typed<F>(fields)) };
 }
 
 function ownFields(fields: FieldSpecs, own: readonly string[]): FieldSpecs {

@@ -98,6 +98,30 @@ describe('registration', () => {
     expect(signedIn.user).toMatchObject({ uid, state: 1, title: '新开的店' });
   });
 
+  it('shows a waiting submission back at sign-in, refuses the same one again and takes a correction', async () => {
+    const phone = freshPhone();
+    const { uid, cookie } = await register(phone);
+    const signInData = async () => (await post('newlogin', { uname: phone, pwd: PASSWORD })).answer.data as Record<string, unknown>;
+    expect(await signInData()).not.toHaveProperty('review');
+
+    const sentAt = Math.floor(Date.now() / 1000) + 61;
+    ok(await post('joinBusiness', certification(uid), cookie));
+    const url = (path: string) => expect.stringMatching(new RegExp(`^https?://[^/]+${path}$`));
+    expect((await signInData()).review).toEqual({
+      title: '新开的店',
+      address: '上海市静安区1号',
+      legal_tel: '13912345678',
+      logo: url(pictures.logo),
+      license: url(pictures.license),
+      legal_cardfront: url(pictures.legal_cardfront),
+      legal_cardbehind: url(pictures.legal_cardbehind),
+      time: sentAt,
+    });
+    expect((await post('joinBusiness', certification(uid), cookie)).answer).toEqual({ ret: 400, data: '', msg: '认证资料已提交，正在审核中' });
+    ok(await post('joinBusiness', { ...certification(uid), legal_tel: '13987654321' }, cookie));
+    expect((await signInData()).review).toMatchObject({ title: '新开的店', legal_tel: '13987654321' });
+  });
+
   it('lets a refused sign-in certify its own account only', async () => {
     const { answer, cookies } = ok(await post('newlogin', { uname: ACCOUNTS.pending, pwd: PASSWORD }));
     const uid = Number((answer.data as { uid: number }).uid);

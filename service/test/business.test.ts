@@ -136,6 +136,16 @@ describe('withdrawal', () => {
     expect(snapshot(app)).toBe(before);
   });
 
+  it('lets administrators and clerks read the earnings and the applications, and tells them the withdrawal is the owner’s', async () => {
+    setShop(10000);
+    for (const who of [admin, clerk]) {
+      expect(await ask(app, earnings.getProfitInfo, { cid: who.shopId }, who)).toMatchObject({ txtotal: '100.00' });
+      expect((await ask(app, earnings.getProfitList, { cid: who.shopId, firstRow: 1, listRows: 10 }, who)).list.length).toBeGreaterThan(0);
+      expect(await withdraw(who)).toEqual({ ret: 403, data: '', msg: '仅店主可以提现' });
+    }
+    expect(await info()).toMatchObject({ txtotal: '100.00' });
+  });
+
   it('lists the applications newest first with the demo shop’s reviewed ones', async () => {
     const states = (await applications()).map((a) => a.state);
     expect(states).toEqual(expect.arrayContaining([1, 2]));

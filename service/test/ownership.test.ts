@@ -218,7 +218,7 @@ describe.each(served.map((op) => ({ op, action: op.def.action })))('$action', ({
     const who = sessionFor(app, ROLE_ACCOUNTS[role]);
     const fields = validFields(specsFor(op, role), who);
     const before = snapshot(app);
-    expect(await call(app, op.def.action, fields, who.cookie)).toEqual({ ret: 403, data: '', msg: '无权操作' });
+    expect(await call(app, op.def.action, fields, who.cookie)).toEqual({ ret: 403, data: '', msg: (!op.open && op.refused) || '无权操作' });
     expect(snapshot(app)).toBe(before);
   });
 

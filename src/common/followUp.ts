@@ -23,7 +23,7 @@ function settlingOf(): Settling {
 }
 
 /**
- * The page's follow-up to a success, run 2000 ms (or the `ms` its Part names) after its message. A page
+ * The page's follow-up to a success, run 2000 ms (or the `ms` the page gives) after its message. A page
  * closed meanwhile does nothing more: going back from it would close the page beneath. Until the
  * follow-up has run the page takes no taps (`isSettling`). Call it while the page is being set up.
  */

@@ -78,10 +78,14 @@ describe('upImages', () => {
     const ended = upImages(paths, (urls) => got.push(urls));
     expect(fake.uploaded).toEqual([paths[0], paths[2], paths[3]]);
     for (const upload of [...fake.uploads].reverse()) {
+      expect(fake.loading?.title).toBe('图片上传中');
       upload.answer({ turl: `http://service.test/uploads/${upload.path.slice(-1)}.jpg`, msg: '' });
       await flush();
     }
+    expect(fake.loading).toBeNull();
     await ended;
+    // One indicator for the three, up until the last of them has ended.
+    expect(fake.loadingLog).toEqual(['show 图片上传中', 'hide']);
     expect(got).toEqual([
       ['http://service.test/uploads/1.jpg', 'https://img.test/kept.png', 'http://service.test/uploads/2.jpg', 'http://service.test/uploads/3.jpg'],
     ]);

@@ -1,4 +1,4 @@
-import { platform, type PhotoOptions } from '@/platform';
+import { platform, type Platform, type PhotoOptions } from '@/platform';
 import { NETWORK_ERROR, toast } from './ajax';
 import { onClose } from './page';
 
@@ -22,6 +22,21 @@ function readAnswer(body: string): Record<string, unknown> | null {
   }
 }
 
+// Uploads under way, per platform: side by side, the indicator stays until the last of them has ended.
+const uploading = new WeakMap<Platform, number>();
+
+function uploadStarted(p: Platform) {
+  const count = uploading.get(p) ?? 0;
+  if (count === 0) p.showLoading('图片上传中', false);
+  uploading.set(p, count + 1);
+}
+
+function uploadEnded(p: Platform) {
+  const count = (uploading.get(p) ?? 1) - 1;
+  uploading.set(p, count);
+  if (count === 0) p.hideLoading();
+}
+
 /**
  * Uploads the picture `img` names and calls `resolve` with its address on the service; a picture
  * already there is handed back as it is. A failed upload shows why and never calls `resolve`.
@@ -34,16 +49,16 @@ export function upImage(img: string, resolve: (url: string) => void): Promise<vo
     resolve(img);
     return Promise.resolve();
   }
-  p.showLoading('图片上传中', false);
+  uploadStarted(p);
   return p.http.upload(urlImage(), 'Filedata', img).then(
     ({ status, body }) => {
-      p.hideLoading();
+      uploadEnded(p);
       const answer = readAnswer(body);
       if (status === 200 && typeof answer?.turl === 'string' && answer.turl !== '') resolve(answer.turl);
       else toast(status !== 200 && typeof answer?.msg === 'string' && answer.msg !== '' ? answer.msg : UPLOAD_FAILED);
     },
     () => {
-      p.hideLoading();
+      uploadEnded(p);
       toast(NETWORK_ERROR);
     },
   );

@@ -2,7 +2,7 @@ import { reactive, readonly } from 'vue';
 import { platform, type SystemInfo } from '@/platform';
 import { provideSession } from '@/api/call';
 import { pushBindAliasByGetui, pushUnBindAliasByGetui } from '@/api/account';
-import type { UserInfo } from '../../protocol/account.ts';
+import type { CertificationReview, UserInfo } from '../../protocol/account.ts';
 import type { Code } from '../../protocol/wire.ts';
 import { CREDENTIALS, KEYS } from './keys';
 
@@ -31,6 +31,7 @@ function setSession(record: Partial<UserInfo>) {
 export function resetStore(): void {
   setSession({});
   state.musiclist = [];
+  certificationUnderReview = undefined;
 }
 
 export function getmusiclist(): string[] {
@@ -105,6 +106,21 @@ export function logout(): void {
   void p.credentials.remove(CREDENTIALS.phone);
   void p.credentials.remove(CREDENTIALS.password);
   setSession({});
+}
+
+// Held in memory only: a new start signs in again and is told afresh.
+let certificationUnderReview: CertificationReview | undefined;
+
+/** A sign-in refused for certification hands what was already sent to the certification page it opens. */
+export function handOverReview(review: CertificationReview | undefined): void {
+  certificationUnderReview = review;
+}
+
+/** The certification under review, taken once: undefined when nothing was sent yet. */
+export function takeReview(): CertificationReview | undefined {
+  const review = certificationUnderReview;
+  certificationUnderReview = undefined;
+  return review;
 }
 
 export interface BankCard {

@@ -480,6 +480,43 @@ describe('the certification', () => {
     expect(fake.reply('joinBusiness', '')).toMatchObject({ logo: uploaded[0], legal_cardbehind: uploaded[3] });
   });
 
+  it('a sign-in whose certification awaits review shows what was sent; "修改资料" corrects it without new uploads', async () => {
+    await startApp(fake);
+    await type('input[type=tel]', '13912345678');
+    await type('input[type=password]', 'demo1234');
+    await click('登陆');
+    fake.reply('newlogin', { uid: 42, role: 1, state: 4, review: { ...record, time: 1767225600 } });
+    await pageReady();
+    expect(path()).toBe('pages/login/renzheng');
+    const text = textOf();
+    for (const shown of ['认证资料已提交，正在审核中', '提交时间：2026-01-01', record.title, record.address, record.legal_tel]) expect(text).toContain(shown);
+    const sentPictures = [...topElement().querySelectorAll<HTMLImageElement>('.renzheng-sent-picture')].map((img) => img.getAttribute('src'));
+    expect(sentPictures).toEqual([record.logo, record.license, record.legal_cardfront, record.legal_cardbehind]);
+    expect(topElement().querySelector('input')).toBeNull();
+
+    await click('修改资料');
+    expect(pictureSrcs()).toEqual(sentPictures);
+    await type('input[placeholder="请填写法人联系方式"]', '13987654321');
+    await click('保存');
+    await settle();
+    expect(fake.uploaded).toEqual([]);
+    expect(fake.reply('joinBusiness', '')).toEqual({ getService: 'qvl', getAction: 'joinBusiness', uid: '42', ...record, legal_tel: '13987654321' });
+  });
+
+  it.each([
+    ['no review', {}],
+    ['a malformed review', { review: { title: '示范店' } }],
+  ])('a sign-in refused for certification with %s opens the empty form', async (_what, extra) => {
+    await startApp(fake);
+    await type('input[type=tel]', '13912345678');
+    await type('input[type=password]', 'demo1234');
+    await click('登陆');
+    fake.reply('newlogin', { uid: 42, role: 1, state: 4, ...extra });
+    await pageReady();
+    expect(path()).toBe('pages/login/renzheng');
+    expect(topElement().querySelector<HTMLInputElement>('input[placeholder="请填写您的店铺名称"]')!.value).toBe('');
+  });
+
   it('edit mode: loads the record, hides the address, uploads only a changed picture and renames the shop in the session', async () => {
     await signInAs(owner);
     await open('pages/ucenter/edituser');

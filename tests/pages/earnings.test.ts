@@ -42,6 +42,20 @@ describe('the earnings page', () => {
     expect(path()).toBe('pages/ucenter/ucenter');
     expect(fake.pending('getProfitInfo')).toHaveLength(0);
   });
+
+  it.each([2, '3'])('role %j reads the figures and the records; instead of "立即提现" it is told the withdrawal is the owner’s', async (role) => {
+    fake = await pageTest({ id: 1, uid: 12, role, title: '示范店' });
+    await startApp(fake, 'pages/index/index');
+    navigateTo('pages/ucenter/myprofit/myprofit');
+    await pageReady();
+    fake.reply('getProfitInfo', profitInfo());
+    await settle();
+    expect(text('.profit-total')).toBe('1288.50');
+    expect(topElement().querySelector('.profit-withdraw')).toBeNull();
+    expect(text('.profit-note')).toBe('提现和银行卡仅限店主操作');
+    await click('收费明细');
+    expect(path()).toBe('pages/ucenter/myprofit/shoufeiinfo');
+  });
 });
 
 describe('the withdrawal page', () => {

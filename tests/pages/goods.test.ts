@@ -362,8 +362,8 @@ describe('the goods editor', () => {
       upload.answer({ turl: `https://service.test/uploads/${upload.path.slice(-1)}.jpg`, msg: '' });
       await settle();
     }
-    // The one indicator is hidden as each upload ends; the save itself is masked.
-    expect(fake.loadingLog).toEqual([...Array(3).fill('show 图片上传中'), 'hide', 'hide', 'hide', 'show 加载中']);
+    // One indicator for the three uploads, until the last has ended; the save itself is masked.
+    expect(fake.loadingLog).toEqual(['show 图片上传中', 'hide', 'show 加载中']);
     expect((await reply('editGoods')).picture).toBe(
       'https://img.test/kept.png,https://service.test/uploads/1.jpg,https://service.test/uploads/2.jpg,https://service.test/uploads/3.jpg',
     );

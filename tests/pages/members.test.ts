@@ -219,6 +219,10 @@ describe('what a member holds', () => {
     it("texts a code to the user's own phone at each tap, and keeps what was typed", async () => {
       await openVoid();
       expect(inputs().map((i) => i.placeholder)).toEqual(['作废次数', '验证码']);
+      // It names the card, and says whose phone the code goes to.
+      expect(el('.panel')?.getAttribute('aria-label')).toBe('作废奶茶10次卡');
+      expect(el('.panel-title')?.textContent).toBe('作废：奶茶10次卡');
+      expect(el('.panel')?.textContent).toContain('验证码发送至您本人的手机（尾号0003）');
       expect(fake.reply('getPhoneCika', '')).toEqual({ getService: 'qvl', getAction: 'getPhoneCika', phone: '13800000003' });
       await settle();
       expect(fake.toasts).toEqual(['短信发送成功']);

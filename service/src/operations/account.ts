@@ -1,3 +1,4 @@
+import { PASSWORD_MIN_LENGTH, PASSWORD_RULE } from '../../../protocol/account.ts';
 import { account } from '../../../protocol/index.ts';
 import { absoluteUrl, type ServiceContext } from '../context.ts';
 import { nowSeconds } from '../clock.ts';
@@ -19,6 +20,7 @@ interface SignInRow {
   photo: string;
   title: string;
   certified: number;
+  sentAt: number;
 }
 
 /** Sign-in state 4: the shop's certification is still to be completed. */
@@ -26,7 +28,6 @@ const CERTIFICATION_PENDING = 4;
 const SIGNED_IN = 1;
 
 const MOBILE = /^1[3-9]\d{9}$/;
-const MIN_PASSWORD = 6;
 const TRIAL_DAYS = 30;
 const MAX_ADDRESS_LENGTH = 500;
 const TOO_MANY = '尝试次数过多，请稍后再试';
@@ -37,7 +38,7 @@ function mobile(phone: string): string {
 }
 
 function checkNewPassword(pwd: string): string {
-  if (pwd.length < MIN_PASSWORD) throw new Refusal(`密码至少${MIN_PASSWORD}位`);
+  if (pwd.length < PASSWORD_MIN_LENGTH) throw new Refusal(PASSWORD_RULE);
   return pwd;
 }
 
@@ -101,6 +102,18 @@ function certification(service: ServiceContext, input: CertificationInput, addre
   };
 }
 
+const storedCertification = (ctx: { db: Context['db'] }, shopId: number) =>
+  ctx.db
+    .prepare<[number], CertificationInput>('SELECT title, address, legal_tel, logo, license, legal_cardfront, legal_cardbehind FROM shops WHERE id = ?')
+    .get(shopId)!;
+
+/** The shop's certification record as the client shows it, its pictures as full addresses. */
+function certificationRecord(ctx: { db: Context['db']; service: ServiceContext }, shopId: number): CertificationInput {
+  const row = storedCertification(ctx, shopId);
+  const url = (path: string) => (path === '' ? '' : absoluteUrl(ctx.service, path));
+  return { ...row, logo: url(row.logo), license: url(row.license), legal_cardfront: url(row.legal_cardfront), legal_cardbehind: url(row.legal_cardbehind) };
+}
+
 function pushClientId(value: string): string {
   if (!isPushClientId(value)) throw new Refusal('推送设备标识格式错误');
   return value;
@@ -111,7 +124,7 @@ export const operations: readonly Served[] = [
     const user = ctx.db
       .prepare<[string], SignInRow>(
         `SELECT u.id AS uid, u.shop_id AS shopId, u.password_hash AS passwordHash, u.role, u.phone, u.realname, u.photo,
-                s.title, s.certified
+                s.title, s.certified, s.certification_sent_at AS sentAt
            FROM users u JOIN shops s ON s.id = u.shop_id
           WHERE u.phone = ?`,
       )
@@ -135,6 +148,8 @@ export const operations: readonly Served[] = [
       realname: user.realname,
       photo: absoluteUrl(ctx.service, user.photo),
       state,
+      // A certification already sent is shown back to the merchant, who may correct it while it waits.
+      ...(state === CERTIFICATION_PENDING && user.sentAt > 0 ? { review: { ...certificationRecord(ctx, user.shopId), time: user.sentAt } } : {}),
     };
   }),
 
@@ -238,11 +253,7 @@ export const operations: readonly Served[] = [
       if (!other) throw new Refusal('商家不存在');
       return { title: other.title };
     }
-    const row = ctx.db
-      .prepare<[number], CertificationInput>('SELECT title, address, legal_tel, logo, license, legal_cardfront, legal_cardbehind FROM shops WHERE id = ?')
-      .get(cid)!;
-    const url = (path: string) => (path === '' ? '' : absoluteUrl(ctx.service, path));
-    return { ...row, logo: url(row.logo), license: url(row.license), legal_cardfront: url(row.legal_cardfront), legal_cardbehind: url(row.legal_cardbehind) };
+    return certificationRecord(ctx, cid);
   }),
 
   // Only the device that registered the account or was refused its sign-in for certification may send it, for that account alone.
@@ -250,10 +261,17 @@ export const operations: readonly Served[] = [
     if (ctx.certifying !== uid) throw new Refusal('认证已过期，请重新登录后提交');
     const data = certification(ctx.service, input, true);
     const shop = ctx.db
-      .prepare<[number], { id: number; certified: number }>('SELECT s.id, s.certified FROM users u JOIN shops s ON s.id = u.shop_id WHERE u.id = ?')
+      .prepare<[number], { id: number; certified: number; sentAt: number }>(
+        'SELECT s.id, s.certified, s.certification_sent_at AS sentAt FROM users u JOIN shops s ON s.id = u.shop_id WHERE u.id = ?',
+      )
       .get(uid);
     if (!shop) throw new Refusal('用户不存在');
     if (shop.certified) throw new Refusal('店铺已认证，请直接登录');
+    // While a submission waits for review only a correction of it is taken, not the same one again.
+    if (shop.sentAt > 0) {
+      const stored = storedCertification(ctx, shop.id);
+      if ((Object.keys(data) as (keyof CertificationInput)[]).every((name) => stored[name] === data[name])) throw new Refusal('认证资料已提交，正在审核中');
+    }
     ctx.db
       .prepare(
         `UPDATE shops SET title = @title, address = @address, legal_tel = @legal_tel, logo = @logo, license = @license,

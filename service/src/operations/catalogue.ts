@@ -1,4 +1,5 @@
 import { ROLE } from '../../../protocol/account.ts';
+import { TEXT_LIMITS } from '../../../protocol/catalogue.ts';
 import { goods } from '../../../protocol/index.ts';
 import { absoluteUrl } from '../context.ts';
 import { insertGoods, insertGoodsType, OFF, ON } from '../db/catalogue.ts';
@@ -54,10 +55,10 @@ function storedPictures(ctx: Context, picture: string): string {
 function goodsColumns(ctx: Context, f: Omit<Values<typeof goods.addGoods.fields>, 'cid'>) {
   return {
     typeId: f.type_id,
-    name: limited(f.name, 50, '名称'),
+    name: limited(f.name, TEXT_LIMITS.goodsName, '名称'),
     priceFen: priceFen(f.price),
-    unit: limited(f.unit, 10, '单位'),
-    content: limited(f.content, 500, '简介'),
+    unit: limited(f.unit, TEXT_LIMITS.unit, '单位'),
+    content: limited(f.content, TEXT_LIMITS.content, '简介'),
     picture: storedPictures(ctx, f.picture),
     newProducts: onOff(f.newProducts, 'newProducts'),
     recommend: onOff(f.recommend, 'recommend'),
@@ -91,11 +92,13 @@ export const operations: readonly Served[] = [
   }),
 
   serve(goods.addGoodsType, { roles: ROLES }, (ctx, { cid, type_name, type_list }) => {
-    insertGoodsType(ctx.db, cid, limited(type_name, 20, '类目名称'), type_list, ctx.now);
+    insertGoodsType(ctx.db, cid, limited(type_name, TEXT_LIMITS.categoryName, '类目名称'), type_list, ctx.now);
   }),
 
   serve(goods.editGoodsType, { roles: ROLES }, (ctx, { id, type_name, type_list }) => {
-    ctx.db.prepare('UPDATE goods_types SET type_name = ?, type_list = ? WHERE id = ?').run(limited(type_name, 20, '类目名称'), type_list, id);
+    ctx.db
+      .prepare('UPDATE goods_types SET type_name = ?, type_list = ? WHERE id = ?')
+      .run(limited(type_name, TEXT_LIMITS.categoryName, '类目名称'), type_list, id);
   }),
 
   serve(goods.delGoodsType, { roles: ROLES }, (ctx, { id }) => {

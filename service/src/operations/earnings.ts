@@ -5,10 +5,11 @@ import { readSettings } from '../db/index.ts';
 import { OrderStatus } from '../db/orders.ts';
 import { readPage } from '../db/paging.ts';
 import { yuan } from '../money.ts';
-import { Refusal, serve, type Served } from '../operation.ts';
+import { MANAGEMENT_ROLES, Refusal, serve, type Served } from '../operation.ts';
 
-// Earnings are the owner's alone.
+// Administrators and clerks read the earnings and the applications; the withdrawal is the owner's alone.
 const OWNER: readonly [typeof ROLE.owner] = [ROLE.owner];
+const OWNER_ONLY = '仅店主可以提现';
 const PAID_STATUSES = [OrderStatus.completed, OrderStatus.waiting, OrderStatus.delivering].join(', ');
 const RULE_KEYS = ['withdraw_fee_permille', 'withdraw_rule'];
 
@@ -19,7 +20,7 @@ function withdrawalRules(db: Parameters<typeof readSettings>[0]) {
 }
 
 export const operations: readonly Served[] = [
-  serve(earnings.getProfitInfo, { roles: OWNER }, (ctx, { cid }) => {
+  serve(earnings.getProfitInfo, { roles: MANAGEMENT_ROLES }, (ctx, { cid }) => {
     const { balance, held } = ctx.db
       .prepare<[number, number], { balance: number; held: number }>(
         `SELECT balance_fen AS balance,
@@ -44,7 +45,7 @@ export const operations: readonly Served[] = [
     };
   }),
 
-  serve(earnings.addProfit, { roles: OWNER }, (ctx, { cid }) => {
+  serve(earnings.addProfit, { roles: OWNER, refused: OWNER_ONLY }, (ctx, { cid }) => {
     const { permille } = withdrawalRules(ctx.db);
     ctx.db
       .transaction(() => {
@@ -69,7 +70,7 @@ export const operations: readonly Served[] = [
       .immediate();
   }),
 
-  serve(earnings.getProfitList, { roles: OWNER }, (ctx, { cid, ...paging }) => {
+  serve(earnings.getProfitList, { roles: MANAGEMENT_ROLES }, (ctx, { cid, ...paging }) => {
     const rows = readPage<{ state: number; apply_fen: number; bankname: string; applytime: number }>(
       ctx.db,
       'SELECT state, apply_fen, bankname, applytime FROM withdrawals WHERE shop_id = @shop ORDER BY applytime DESC, id DESC',

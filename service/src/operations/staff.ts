@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { ROLE } from '../../../protocol/account.ts';
+import { PASSWORD_MIN_LENGTH, PASSWORD_RULE, ROLE } from '../../../protocol/account.ts';
 import { staff } from '../../../protocol/index.ts';
 import { absoluteUrl } from '../context.ts';
 import { deliveryCounts } from '../db/orders.ts';
@@ -9,7 +9,6 @@ import { hashPassword } from '../password.ts';
 import { signOutEverywhere } from './account.ts';
 
 const MOBILE = /^1[3-9]\d{9}$/;
-const MIN_PASSWORD = 6;
 const MAX_NAME = 20;
 const STAFF_ROLES: readonly number[] = [ROLE.admin, ROLE.clerk, ROLE.delivery];
 
@@ -63,7 +62,7 @@ export const operations: readonly Served[] = [
     const realname = name.trim();
     if (realname.length > MAX_NAME) throw new Refusal(`姓名最多${MAX_NAME}个字`);
     if (!MOBILE.test(phone)) throw new Refusal('手机号格式不正确');
-    if (pwd.length < MIN_PASSWORD) throw new Refusal(`密码至少${MIN_PASSWORD}位`);
+    if (pwd.length < PASSWORD_MIN_LENGTH) throw new Refusal(PASSWORD_RULE);
     if (phoneTaken(ctx.db, phone)) throw new Refusal('该手机号已注册');
     const hash = await hashPassword(pwd);
     try {

@@ -62,10 +62,10 @@ export const KINDS: Readonly<Record<CardKind, KindTable>> = {
       { field: 'price', blank: '请填写您的次卡金额', money: '次卡金额最小为分' },
       { field: 'surplus', blank: '请填写您的次卡数量' },
     ],
-    // A times card's price is no top-up: its blank price asks for the 次卡金额 that the input prompts for.
+    // The details page shares the stored card's texts for the name and the price.
     detailsChecks: [
       { field: 'name', blank: '请填写您的卡名称' },
-      { field: 'price', blank: '请填写您的次卡金额' },
+      { field: 'price', blank: '请填写您的充值金额' },
       { field: 'surplus', blank: '请填写您的次数' },
     ],
     picture: 'linear-gradient(135deg, #1d4ed8, #1e3a8a)',

@@ -9,10 +9,12 @@ import type { Code } from '../../../protocol/wire.ts';
 export function useVoidDialog(reload: () => void) {
   const later = useFollowUp();
   // The count and the code stay as typed for the next card too.
-  const dialog = reactive({ open: false, id: '' as Code, num: '', code: '' });
+  const dialog = reactive({ open: false, id: '' as Code, name: '', num: '', code: '' });
+  // The code goes to the signed-in user's own phone, not the member's: the dialog says where.
+  const phoneEnd = (session.phone ?? '').slice(-4);
 
-  function open(id: Code) {
-    Object.assign(dialog, { open: true, id });
+  function open(id: Code, name: string) {
+    Object.assign(dialog, { open: true, id, name });
     getPhoneCika({ phone: session.phone ?? '' }, () => toast('短信发送成功'));
   }
 
@@ -36,5 +38,5 @@ export function useVoidDialog(reload: () => void) {
     });
   }
 
-  return { dialog, open, cancel, confirm };
+  return { dialog, phoneEnd, open, cancel, confirm };
 }

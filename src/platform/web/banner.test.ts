@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showBanner } from './banner';
+import { showBanner, showStatus } from './banner';
 
 const cards = () => [...document.querySelectorAll<HTMLElement>('.q-notice')];
 const opener = (card = cards()[0]) => card.querySelector<HTMLButtonElement>('button.q-banner')!;
@@ -82,5 +82,32 @@ describe('a banner', () => {
     expect(cards()).toHaveLength(1);
     remove();
     expect(cards()).toHaveLength(0);
+  });
+});
+
+describe('the status strip', () => {
+  const room = () => document.documentElement.style.getPropertyValue('--q-status-room');
+  const strip = () => document.querySelector<HTMLElement>('.q-status');
+  const sign = () => document.querySelector<HTMLButtonElement>('.q-status-sign');
+  afterEach(() => showStatus(null));
+
+  it('makes room for itself while it shows, folds to a small sign that gives the room back, and unfolds from it', () => {
+    showStatus('后台新订单提醒开启失败，请保持本页打开');
+    expect(strip()?.querySelector('[role=status]')?.textContent).toBe('后台新订单提醒开启失败，请保持本页打开');
+    expect(room()).toMatch(/^\d+px$/);
+    expect(parseInt(room())).toBeGreaterThan(0);
+
+    strip()!.querySelector<HTMLButtonElement>('button')!.click();
+    expect([strip(), room()]).toEqual([null, '']);
+    expect(sign()?.getAttribute('aria-label')).toBe('展开提示：后台新订单提醒开启失败，请保持本页打开');
+    // Folded for the rest of the start: a new text keeps to the sign.
+    showStatus('新订单提醒已断开，正在重连…');
+    expect([strip(), sign()?.getAttribute('aria-label')]).toEqual([null, '展开提示：新订单提醒已断开，正在重连…']);
+
+    sign()!.click();
+    expect(strip()?.textContent).toContain('新订单提醒已断开，正在重连…');
+    expect(parseInt(room())).toBeGreaterThan(0);
+    showStatus(null);
+    expect([strip(), sign(), room()]).toEqual([null, null, '']);
   });
 });

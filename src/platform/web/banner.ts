@@ -134,33 +134,91 @@ export function showBanner(text: string, onTap: () => void, lifetime = LIFETIME_
   return remove;
 }
 
-let status: HTMLElement | null = null;
-
+// The status strip lies along the bottom of the screen, below the pages: while it shows, the pages
+// end above it (base.css reads --q-status-room), so it covers nothing, fixed bars included.
+const ROOM = '--q-status-room';
 const STATUS_STYLE_ID = 'q-status-style';
-// A page's sheets and dialogs lie inside the page, which this line stands above: it keeps out of their way.
-const STATUS_STYLE = "body:has([aria-modal='true']) .q-status { visibility: hidden; }";
+const STATUS_STYLE = `
+.q-status { position: fixed; left: 0; right: 0; bottom: 0; z-index: 999; display: flex; align-items: center; gap: 4px;
+  padding: 0 0 env(safe-area-inset-bottom, 0px) 14px; background: #323233; color: #fff; font-size: 13px; line-height: 18px; }
+.q-status-text { flex: 1; margin: 0; padding: 8px 0; }
+.q-status button { flex: none; min-width: 44px; min-height: 44px; padding: 0 12px; border: 0; background: transparent; color: #fff; font: inherit; cursor: pointer; }
+.q-status-sign { position: fixed; right: 0; top: 45%; z-index: 999; width: 36px; height: 44px; padding: 0 0 0 8px; border: 0;
+  border-radius: 22px 0 0 22px; background: #323233; color: #ffb27a; font: 700 18px/44px sans-serif; text-align: left; cursor: pointer; opacity: 0.9; }
+`;
 
-/** A small line above the bottom of the screen saying that something is off; null takes it away. */
-export function showStatus(text: string | null): void {
-  if (text === null) {
-    status?.remove();
-    status = null;
-    return;
-  }
+let status: HTMLElement | null = null;
+let sign: HTMLButtonElement | null = null;
+let shownText: string | null = null;
+// Folded stays folded for the rest of this start, whatever the line says next.
+let folded = false;
+let watcher: ResizeObserver | null = null;
+
+function makeRoom(px: number) {
+  if (px > 0) document.documentElement.style.setProperty(ROOM, `${px}px`);
+  else document.documentElement.style.removeProperty(ROOM);
+}
+
+function takeDown() {
+  watcher?.disconnect();
+  watcher = null;
+  status?.remove();
+  status = null;
+  sign?.remove();
+  sign = null;
+  makeRoom(0);
+}
+
+function render() {
+  takeDown();
+  if (shownText === null) return;
   if (!document.getElementById(STATUS_STYLE_ID)) {
     const style = document.createElement('style');
     style.id = STATUS_STYLE_ID;
     style.textContent = STATUS_STYLE;
     document.head.appendChild(style);
   }
-  if (!status?.isConnected) {
-    status = document.createElement('div');
-    status.className = 'q-status';
-    status.setAttribute('role', 'status');
-    // Above the tab bar; it takes no touches, so nothing under it is blocked.
-    status.style.cssText =
-      'position:fixed;left:50%;bottom:calc(64px + env(safe-area-inset-bottom,0px));transform:translateX(-50%);z-index:999;width:max-content;max-width:90%;box-sizing:border-box;text-align:center;padding:6px 14px;border-radius:16px;background:#323233;color:#fff;font-size:13px;line-height:18px;pointer-events:none';
-    document.body.appendChild(status);
+  if (folded) {
+    sign = document.createElement('button');
+    sign.type = 'button';
+    sign.className = 'q-status-sign';
+    sign.setAttribute('aria-label', `展开提示：${shownText}`);
+    sign.textContent = '!';
+    sign.addEventListener('click', () => {
+      folded = false;
+      render();
+    });
+    document.body.appendChild(sign);
+    return;
   }
-  status.textContent = text;
+  status = document.createElement('div');
+  status.className = 'q-status';
+  const line = document.createElement('p');
+  line.className = 'q-status-text';
+  line.setAttribute('role', 'status');
+  line.textContent = shownText;
+  const fold = document.createElement('button');
+  fold.type = 'button';
+  fold.className = 'q-status-fold';
+  fold.textContent = '收起';
+  fold.addEventListener('click', () => {
+    folded = true;
+    render();
+  });
+  status.append(line, fold);
+  document.body.appendChild(status);
+  const strip = status;
+  const measure = () => makeRoom(Math.ceil(strip.getBoundingClientRect().height) || 44);
+  measure();
+  if (typeof ResizeObserver !== 'undefined') {
+    watcher = new ResizeObserver(measure);
+    watcher.observe(strip);
+  }
+}
+
+/** A strip at the bottom of the screen saying that something is off; null takes it away. The merchant may fold it to a small sign. */
+export function showStatus(text: string | null): void {
+  if (text === shownText && (status?.isConnected || sign?.isConnected || text === null)) return;
+  shownText = text;
+  render();
 }

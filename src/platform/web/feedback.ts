@@ -1,5 +1,6 @@
 import { showToast, showLoadingToast, allowMultipleToast, type ToastWrapperInstance } from 'vant';
 import { closeDialog, showDialog, type DialogOptions as VantDialogOptions } from 'vant';
+import { nextTick } from 'vue';
 // The styles these need, without the icon font: text toasts, loading and dialogs draw no icons.
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
@@ -37,6 +38,20 @@ export function hideLoading(): void {
 
 let queue: Promise<unknown> = Promise.resolve();
 
+let titles = 0;
+
+// Vant names its dialog by the title's text, which is no element's id: the name points at the title itself.
+function nameDialog() {
+  void nextTick(() => {
+    for (const dialog of document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]')) {
+      const header = dialog.querySelector<HTMLElement>('.van-dialog__header');
+      if (!header) continue;
+      header.id ||= `q-dialog-title-${++titles}`;
+      dialog.setAttribute('aria-labelledby', header.id);
+    }
+  });
+}
+
 /**
  * Dialogs wait for each other: one never replaces another that has not been answered. Only its
  * buttons answer; one with a cancel button may be closed without an answer (Escape, a tap beside
@@ -73,6 +88,7 @@ export function ask(options: DialogOptions): Promise<DialogAnswer> {
           () => done('confirm'),
           () => done('cancel'),
         );
+        nameDialog();
       }),
   );
   queue = answer;

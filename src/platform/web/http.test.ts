@@ -21,6 +21,19 @@ describe('web HTTP', () => {
     expect(init.body).toBe('getAction=newlogin&uname=138+00%26%3D');
   });
 
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), '无法连接服务，请检查网络'],
+    [
+      'an answer cut off',
+      () => Promise.resolve(new Response(new ReadableStream({ start: (c) => c.error(new TypeError('network error')) }))),
+      '接收中断，请重试',
+    ],
+  ])("says %s in Chinese only, without the browser's words", async (_case, fetch, text) => {
+    vi.stubGlobal('fetch', fetch);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await expect(createHttp(() => 60000).postForm('http://s/api.php', {})).rejects.toThrow(new TransportError(text));
+  });
+
   it('gives up after the time-out with a transport error', async () => {
     vi.useFakeTimers();
     vi.stubGlobal(

@@ -1,7 +1,11 @@
 import { TransportError, type Download, type HttpAnswer } from '../port';
 import { fileOf, localPathOf } from './files';
 
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+// The merchant reads the case in Chinese; the browser's own words are for the developer's console.
+function failed(text: string, error: unknown): TransportError {
+  console.debug(text, error);
+  return new TransportError(text);
+}
 
 /**
  * One request and the reading of its answer, both within `timeout`: a service that
@@ -22,12 +26,12 @@ async function exchange<T>(url: string, init: RequestInit, timeout: number, read
     try {
       response = await fetch(url, { ...init, signal: controller.signal });
     } catch (error) {
-      throw new TransportError(`无法连接服务（${message(error)}）`);
+      throw failed('无法连接服务，请检查网络', error);
     }
     try {
       return await read(response);
     } catch (error) {
-      throw new TransportError(`接收中断（${message(error)}）`);
+      throw failed('接收中断，请重试', error);
     }
   };
   try {

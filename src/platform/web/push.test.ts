@@ -119,7 +119,7 @@ describe('the web push channel', () => {
   });
 });
 
-const bar = () => document.querySelector<HTMLElement>('.q-status');
+const bar = () => document.querySelector<HTMLElement>('.q-status [role=status]');
 
 /** Subscribed and signed in, with the channel open and ready at `seq`; `received` records what was delivered. */
 async function signedIn(seq = 0) {
@@ -279,13 +279,15 @@ describe('web notifications', () => {
 });
 
 describe('a web push channel with a service worker', () => {
-  function withWorker(permission: NotificationPermission = 'granted') {
+  function withWorker(permission: NotificationPermission = 'granted', service: 'ours' | 'without Web Push' = 'ours') {
     vi.stubGlobal('Notification', { permission });
     vi.stubGlobal('PushManager', class {});
     // This browser cannot reach its push service.
     vi.stubGlobal(
       'fetch',
-      vi.fn(async () => new Response(JSON.stringify({ ret: 200, data: { publicKey: 'BA' } }))),
+      vi.fn(async () =>
+        service === 'ours' ? new Response(JSON.stringify({ ret: 200, data: { publicKey: 'BA' } })) : new Response('Not Found', { status: 404 }),
+      ),
     );
     const worker = new EventTarget();
     Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
@@ -352,6 +354,21 @@ describe('a web push channel with a service worker', () => {
     await ready(push);
     await vi.waitFor(() => expect(bar()?.textContent).toBe('新订单通知已被浏览器禁止，请在浏览器的网站设置中允许通知'));
     expect(registration.pushManager.subscribe).not.toHaveBeenCalled();
+  });
+
+  it('against a service without Web Push says once, as a notice, that alerts work only while the app is open', async () => {
+    const { push } = withWorker('granted', 'without Web Push');
+    await ready(push);
+    await vi.waitFor(() => expect(document.querySelector('.q-banner')?.textContent).toBe('新订单提醒只在本应用打开时有效'));
+    expect(bar()).toBeNull();
+    document.querySelector<HTMLButtonElement>('.q-banner-close')!.click();
+    push.setSignedIn(false);
+    push.setSignedIn(true);
+    last().open();
+    last().frame({ ready: true, seq: 0 });
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([document.querySelector('.q-banner'), bar()]).toEqual([null, null]);
   });
 });
 

@@ -75,12 +75,18 @@ export function createPush(endpoint: () => string, worker: Promise<ServiceWorker
   let down = false;
   let alertsOff: AlertsOff = null;
   let webPushTried = false;
+  let toldAbsent = false;
   // A notification tapped while no page was open starts the app with its data; it opens once signed in.
   let pendingTap = takeTapFromAddress();
 
   function showState() {
     if (down && worked) showStatus(DISCONNECTED_TEXT);
-    else showStatus(signedIn && alertsOff ? alertsOffText(alertsOff) : null);
+    else showStatus(signedIn && alertsOff && alertsOff !== 'absent' ? alertsOffText(alertsOff) : null);
+    // Said once a start, as a notice: nothing is wrong, it is how this service works.
+    if (signedIn && alertsOff === 'absent' && !toldAbsent) {
+      toldAbsent = true;
+      showBanner(alertsOffText('absent'), () => undefined);
+    }
   }
 
   function refreshWebPush() {

@@ -12,10 +12,12 @@ interface Setup {
   existingKey?: Uint8Array | null;
   subscribeFails?: boolean;
   storedRet?: number;
+  /** How the service answers the key: ours, no such path, the app's own page in its place, or no answer at all. */
+  key?: 'ours' | 'missing' | 'page' | 'unreachable';
 }
 
 /** A browser with the given notification permission and push support, and a service that answers the key and the subscription. */
-function browser({ permission = 'granted', pushManager = true, existingKey = null, subscribeFails = false, storedRet = 200 }: Setup = {}) {
+function browser({ permission = 'granted', pushManager = true, existingKey = null, subscribeFails = false, storedRet = 200, key = 'ours' }: Setup = {}) {
   if (permission) vi.stubGlobal('Notification', { permission });
   else vi.stubGlobal('Notification', undefined);
   if (pushManager) vi.stubGlobal('PushManager', class {});
@@ -36,6 +38,10 @@ function browser({ permission = 'granted', pushManager = true, existingKey = nul
     'fetch',
     vi.fn(async (url: URL, init?: RequestInit) => {
       fetched.push({ url: String(url), ...(init?.body ? { body: JSON.parse(String(init.body)) } : {}) });
+      if (String(url).endsWith('/push/key') && key !== 'ours') {
+        if (key === 'unreachable') throw new TypeError('Failed to fetch');
+        return key === 'missing' ? new Response('Not Found', { status: 404 }) : new Response('<!doctype html><title>Quorvel</title>', { status: 200 });
+      }
       const body = String(url).endsWith('/push/key') ? { ret: 200, data: { publicKey: KEY } } : { ret: storedRet, data: null, msg: '' };
       return new Response(JSON.stringify(body), { status: 200 });
     }),
@@ -85,10 +91,13 @@ describe('Web Push subscription', () => {
     ['no push manager', { pushManager: false }, 'unsupported'],
     ['the browser cannot reach its push service', { subscribeFails: true }, 'failed'],
     ['the service refuses the subscription', { storedRet: 400 }, 'failed'],
+    ['the service has no key path (a real service behind the proxy)', { key: 'missing' }, 'absent'],
+    ['the service answers the key with a page', { key: 'page' }, 'absent'],
+    ['the key cannot be fetched', { key: 'unreachable' }, 'failed'],
   ])('%s', async (_case, setup, state) => {
     const { enable, registration } = browser(setup);
     expect(await enable()).toBe(state);
-    if (state !== 'failed') expect(registration.pushManager.subscribe).not.toHaveBeenCalled();
+    if (state !== 'failed' || setup.key) expect(registration.pushManager.subscribe).not.toHaveBeenCalled();
   });
 
   it('tells an iPhone how to add the app to its home screen, and others to keep the page open', () => {

@@ -3,14 +3,18 @@
 /** The worker starts the app with a tapped notification's data under this name. */
 export const TAPPED_PARAM = 'tapped';
 
-/** Why alerts cannot reach this device while the app is closed, or null when they can (or may yet). */
-export type AlertsOff = 'denied' | 'unsupported' | 'failed' | null;
+/**
+ * Why alerts cannot reach this device while the app is closed, or null when they can (or may yet).
+ * `absent`: the service has no Web Push of ours (a real service behind the proxy), which is no fault.
+ */
+export type AlertsOff = 'denied' | 'unsupported' | 'failed' | 'absent' | null;
 
 export const ALERTS_OFF_TEXT = {
   denied: '新订单通知已被浏览器禁止，请在浏览器的网站设置中允许通知',
   unsupported: '此浏览器无法在后台提醒新订单，请保持本页打开',
   unsupportedIos: '锁屏后收不到新订单提醒：请在Safari中点“分享”，选“添加到主屏幕”，再从主屏幕打开',
   failed: '后台新订单提醒开启失败，请保持本页打开',
+  absent: '新订单提醒只在本应用打开时有效',
 } as const;
 
 const ios = () => /iPhone|iPad|iPod/.test(navigator.userAgent) || (navigator.userAgent.includes('Macintosh') && navigator.maxTouchPoints > 1);
@@ -26,9 +30,9 @@ function keyBytes(base64url: string): Uint8Array {
 
 const sameKey = (a: ArrayBuffer | null, b: Uint8Array) => a !== null && a.byteLength === b.length && new Uint8Array(a).every((byte, i) => byte === b[i]);
 
-async function answered(response: Response): Promise<{ ret?: unknown; data?: { publicKey?: unknown } }> {
+async function answered(response: Response): Promise<{ ret?: unknown }> {
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  return (await response.json()) as { ret?: unknown; data?: { publicKey?: unknown } };
+  return (await response.json()) as { ret?: unknown };
 }
 
 /**
@@ -42,8 +46,10 @@ export async function enableWebPush(worker: Promise<ServiceWorkerRegistration | 
   const registration = await worker;
   if (!registration) return 'unsupported';
   try {
-    const { data } = await answered(await fetch(new URL('push/key', base)));
-    if (typeof data?.publicKey !== 'string') return 'failed';
+    const keyAnswer = await fetch(new URL('push/key', base));
+    // Not ours to answer (no such path, or the app's own page in its place): the service has no Web Push.
+    const data = keyAnswer.ok ? ((await keyAnswer.json().catch(() => null)) as { data?: { publicKey?: unknown } } | null)?.data : undefined;
+    if (typeof data?.publicKey !== 'string') return 'absent';
     const key = keyBytes(data.publicKey);
     let subscription = await registration.pushManager.getSubscription();
     // Made for another key (the service's data was reset): it would never be delivered.
