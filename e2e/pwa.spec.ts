@@ -1,7 +1,5 @@
 import { ACCOUNTS, answerNotificationPrompt, audioLog, expect, firstStart, placeOrder, recordAudio, signIn, tabBar, test } from './helpers';
 
-test.use({ serviceWorkers: 'allow' });
-
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {
   expect(bytes.subarray(1, 4).toString('ascii')).toBe('PNG');

@@ -1,9 +1,10 @@
 /// <reference lib="webworker" />
 // The service worker: the app opens without a network, and new orders reach a closed or hidden app.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
-import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { registerRoute } from 'workbox-routing';
 import { clientsClaim } from 'workbox-core';
 import { MISSED_CACHE, TAPPED_PARAM } from './webPush';
+import { isShellNavigation } from './shell';
 
 declare let self: ServiceWorkerGlobalScope;
 
@@ -11,7 +12,8 @@ declare let self: ServiceWorkerGlobalScope;
 // pictures and announcements always come from the network.
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/(api\.php|include|audio|media|demo|push)\b/] }));
+const scope = new URL(self.registration.scope);
+registerRoute(({ request, url }) => request.mode === 'navigate' && isShellNavigation(url, scope), createHandlerBoundToURL('index.html'));
 
 // No skipWaiting: a new version waits until every window of the old one is closed, so it takes over
 // at the next start. Claiming only matters at the first install, when no older version holds the page.
