@@ -20,8 +20,8 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: 'off',
-    // Journeys see the network as it is; the service worker's own journey allows it.
-    serviceWorkers: 'block',
+    // The installed app's worker is active, as in a merchant's browser; only the journey about its absence blocks it.
+    serviceWorkers: 'allow',
   },
   webServer: {
     command: 'node --import tsx service/src/main.ts',

@@ -60,6 +60,41 @@ function pageChunks(): Plugin {
 // iOS Safari 16.4 brought Web Push to home-screen apps; Chrome 131 is Chrome for Android of late 2024.
 const SUPPORTED_BROWSERS = ['ios16.4', 'safari16.4', 'chrome131', 'edge131', 'firefox128'];
 
+// The pages a merchant opens every day: the worker keeps their code from the start, and the rest as it is first used.
+const EVERYDAY_PAGES = [
+  'pages/login/login',
+  'pages/index/index',
+  'pages/order/orderlist',
+  'pages/order/orderinfo',
+  'pages/manage/manage',
+  'pages/ucenter/ucenter',
+];
+
+// The files of the shell and the everyday pages, with everything they import up front; worked out from the
+// bundle, read by the precache manifest below.
+const everyday = new Set<string>();
+function everydayFiles(): Plugin {
+  return {
+    name: 'everyday-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const add = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (everyday.has(fileName) || !chunk || chunk.type !== 'chunk') return;
+        everyday.add(fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) everyday.add(css);
+        for (const asset of chunk.viteMetadata?.importedAssets ?? []) everyday.add(asset);
+        chunk.imports.forEach(add);
+      };
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const page = chunk.facadeModuleId ? /\/src\/(pages\/.+)\.vue$/.exec(chunk.facadeModuleId) : null;
+        if (chunk.isEntry || (page && EVERYDAY_PAGES.includes(page[1]))) add(chunk.fileName);
+      }
+    },
+  };
+}
+
 const THEME = '#ff6a00';
 
 /** A PNG of `size`² pixels, RGBA, from a function giving each pixel's colour. */
@@ -133,6 +168,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     pageChunks(),
+    everydayFiles(),
     icons(),
     VitePWA({
       strategies: 'injectManifest',
@@ -157,8 +193,12 @@ export default defineConfig({
           purpose,
         })),
       },
-      // The shell and every page's code; settings.json is written by the service and read fresh at each start.
-      injectManifest: { globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,woff2}', 'page-chunks.js', '*.png'], globIgnores: ['settings.json'] },
+      // The shell and the everyday pages' code; settings.json is written by the service and read fresh at each start.
+      injectManifest: {
+        globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,woff2}', 'page-chunks.js', '*.png'],
+        globIgnores: ['settings.json'],
+        manifestTransforms: [(entries) => ({ manifest: entries.filter((entry) => !entry.url.startsWith('assets/') || everyday.has(entry.url)), warnings: [] })],
+      },
     }),
     precompress(),
   ],

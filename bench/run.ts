@@ -1,29 +1,33 @@
 // Start-up, interaction and size figures of the client in headless Chromium on a slowed-down "phone",
-// beside a bare HTML page measured in the same run as the floor; then the order list under load.
+// beside a bare page and a plain Vue 3 + Vant sign-in form measured in the same run; then the order list under load.
+// Every byte goes through a proxy that plays the phone's network and counts what crosses it, the service
+// worker's traffic included; every tap is a touch sent through DevTools input, and every figure ends where
+// the merchant sees or hears the thing.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { prepareDatabase } from './fill';
 import { measureOrderList } from './load';
 import { measureCompression, writePhoneJpeg, type Compression } from './compress';
+import { depth, startNetwork, type Link, type Network } from './network';
+import { serveBare, servePlainForm } from './reference';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PORT = Number(process.env.BENCH_PORT ?? 4392);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const PASSWORD = process.env.QUORVEL_DEMO_PASSWORD ?? 'demo1234';
 const OWNER = '13800000001';
 const COURIER = '13800000004';
-// The shop's history: enough for a list of 200 on the phone; 100,000 orders for the load.
-const PHONE_ORDERS = { extra: 300, spacing: 2 * 3600 };
+// The shop's history: enough for a list of 1,000 on the phone; 100,000 orders for the load.
+const PHONE_ORDERS = { extra: 1100, spacing: 2 * 3600 };
 const LOAD_ORDERS = { extra: 100000, spacing: 300 };
-const LIST_LENGTH = 200;
+const LIST_LENGTHS = [200, 1000];
 
-// A mid-range phone on a mobile network: 4x slower CPU, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+// A mid-range phone on a mobile network: 4x slower CPU, 150 ms round trip, 1.6 Mbit/s down.
 const CPU_SLOWDOWN = 4;
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const PHONE_LINK: Link = { rtt: 150, down: (1.6 * 1024 * 1024) / 8 };
+const FAST_LINK: Link = { rtt: 0, down: Infinity };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -66,30 +70,24 @@ function stopService(child: ChildProcess): Promise<void> {
   });
 }
 
-/** The floor: a bare page with one input, served by a plain HTTP server. */
-function startBareServer(): Promise<{ url: string; close(): void }> {
-  const html =
-    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>bare</title></head><body><input placeholder="请输入账号"></body></html>';
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end(html);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() })),
-  );
+type Marks = {
+  __marks: Record<string, number>;
+  __watch: Set<string>;
+  __events: { start: number; duration: number }[];
+};
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  network: Network;
+  link: Link;
 }
 
-async function slowDown(cdp: CDPSession) {
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-}
-
-async function fullSpeed(cdp: CDPSession) {
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-}
-
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; bytes: () => number }> {
+/** A fresh phone (empty caches, no worker) on its own network in front of `origin`. */
+async function phone(browser: Browser, origin: string): Promise<Phone> {
+  const link = { ...PHONE_LINK };
+  const network = await startNetwork(origin, link);
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -97,131 +95,271 @@ async function phone(browser: Browser): Promise<{ context: BrowserContext; page:
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     permissions: ['notifications'],
+    proxy: network.proxy,
   });
   // A returning merchant who has accepted the agreement: the sign-in page is ready for input at once.
   await context.addInitScript(() => {
     localStorage.setItem('xieyi', 'true');
+    const w = window as unknown as Marks;
     const marks: Record<string, number> = {};
-    (window as unknown as { __marks: Record<string, number> }).__marks = marks;
+    w.__marks = marks;
+    // What the bench waits for; only these are looked for, so that watching costs nothing otherwise.
+    w.__watch = new Set(['ready', 'home']);
+    // Methods, not arrow functions in constants: this function runs in the page as written, without tsx's naming helper.
+    const look = {
+      shown(selector: string, test: (e: HTMLElement) => boolean = () => true) {
+        return [...document.querySelectorAll<HTMLElement>(selector)].some((e) => e.getClientRects().length > 0 && test(e));
+      },
+    };
+    const seen: Record<string, () => boolean> = {
+      ready() {
+        return look.shown('input[placeholder="请输入账号"]');
+      },
+      // The home figures, once the service's answer has replaced the zeros.
+      home() {
+        return look.shown('[data-page="pages/index/index"] .tile-figure', (e) => !/^0?$/.test(e.textContent ?? ''));
+      },
+      details() {
+        return look.shown('[data-page="pages/order/orderinfo"] .orderinfo');
+      },
+    };
     new MutationObserver(() => {
-      const input = document.querySelector<HTMLInputElement>('input[placeholder="请输入账号"]');
-      if (input && input.getClientRects().length > 0 && marks.ready === undefined) marks.ready = performance.now();
-      const home = document.querySelector<HTMLElement>('[data-page="pages/index/index"] .tab');
-      if (home && home.getClientRects().length > 0 && marks.home === undefined) marks.home = performance.now();
-      const details = document.querySelector<HTMLElement>('[data-page="pages/order/orderinfo"]');
-      if (details && details.getClientRects().length > 0 && marks.details === undefined) marks.details = performance.now();
-    }).observe(document, { childList: true, subtree: true, attributes: true });
+      for (const name of w.__watch) {
+        if (!(name in seen) || !seen[name]()) continue;
+        w.__watch.delete(name);
+        // Seen by the merchant at the frame that paints it.
+        requestAnimationFrame(() => (marks[name] = performance.now()));
+      }
+    }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+    // Where a touch began, in the page's clock.
+    document.addEventListener('pointerdown', (e) => (marks.touch = e.timeStamp), true);
     // Interaction to next paint: the longest event of each interaction, as the browser reports them.
     const events: { start: number; duration: number }[] = [];
-    (window as unknown as { __events: typeof events }).__events = events;
+    w.__events = events;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as (PerformanceEntry & { interactionId?: number })[])
         if (entry.interactionId) events.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
-    // Wall-clock time (shared with the service on this machine) when an announcement starts to sound.
-    document.addEventListener('playing', () => marks.playing ?? (marks.playing = Date.now()), true);
+    // Wall-clock time (shared with the service on this machine) when an announcement starts to sound, and what.
+    document.addEventListener(
+      'playing',
+      (e) => {
+        if (marks.playing !== undefined) return;
+        marks.playing = Date.now();
+        (window as unknown as { __played: string }).__played = (e.target as HTMLMediaElement).currentSrc;
+      },
+      true,
+    );
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await slowDown(cdp);
-  let transferred = 0;
-  cdp.on('Network.loadingFinished', (event) => (transferred += event.encodedDataLength));
-  return { context, page, cdp, bytes: () => transferred };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, cdp, network, link };
 }
 
-const mark = (page: Page, name: string) =>
-  page.waitForFunction((n) => (window as unknown as { __marks: Record<string, number> }).__marks?.[n], name, {
-    timeout: 60000,
-    polling: 20,
-  }) as Promise<unknown>;
-
-async function measureFloor(browser: Browser, url: string): Promise<number> {
-  const { context, page } = await phone(browser);
-  await page.goto(url);
-  await mark(page, 'ready');
-  const ready = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks.ready);
+async function closePhone({ context, network }: Phone) {
   await context.close();
-  return ready;
+  network.close();
 }
 
-interface ClientFigures {
-  ready: number;
-  signIn: number;
-  bytes: number;
-  pushToSound: number;
+async function speed({ cdp, link }: Phone, phoneLike: boolean) {
+  Object.assign(link, phoneLike ? PHONE_LINK : FAST_LINK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneLike ? CPU_SLOWDOWN : 1 });
 }
 
-async function measureClient(browser: Browser): Promise<ClientFigures> {
-  const { context, page, bytes } = await phone(browser);
-  await page.goto(ORIGIN + '/');
-  await mark(page, 'ready');
-  await page.waitForLoadState('networkidle');
-  const loginBytes = bytes();
-  const ready = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks.ready);
-  await page.getByPlaceholder('请输入账号').fill(OWNER);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  // A device hears of orders once the service has bound it to the user.
-  const bound = page.waitForResponse((r) => r.url().endsWith('/api.php') && (r.request().postData() ?? '').includes('getAction=pushBindAliasByGetui'), {
-    timeout: 60000,
-  });
-  const tapped = await page.evaluate(() => {
-    const at = performance.now();
-    [...document.querySelectorAll('button')].find((b) => b.textContent === '登陆')?.click();
-    return at;
-  });
-  await mark(page, 'home');
-  const home = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks.home);
-  // Signed in and bound for push: a customer orders, and the service pushes it.
-  await bound;
-  await page.waitForLoadState('networkidle');
-  const placed = await fetch(`${ORIGIN}/demo/order`, { method: 'POST', body: new URLSearchParams({ cid: '1' }) });
-  const { data } = (await placed.json()) as { data: { pushedAt: number } };
-  await mark(page, 'playing');
-  const playing = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks.playing);
-  await context.close();
-  return { ready, signIn: home - tapped, bytes: loginBytes, pushToSound: playing - data.pushedAt };
+const watch = (page: Page, ...names: string[]) =>
+  page.evaluate((n) => {
+    const w = window as unknown as Marks;
+    for (const name of n) {
+      delete w.__marks[name];
+      w.__watch.add(name);
+    }
+  }, names);
+
+const mark = async (page: Page, name: string): Promise<number> => {
+  await page.waitForFunction((n) => (window as unknown as Marks).__marks?.[n] !== undefined, name, { timeout: 90000, polling: 20 });
+  return page.evaluate((n) => (window as unknown as Marks).__marks[n], name);
+};
+
+/** Waits until nothing has crossed the network for a second (or 30 s have passed). */
+async function quiet(network: Network) {
+  const until = Date.now() + 30000;
+  let last = network.down();
+  let still = 0;
+  while (Date.now() < until && still < 1000) {
+    await new Promise((r) => setTimeout(r, 100));
+    const now = network.down();
+    still = now === last && network.open() === 0 ? still + 100 : 0;
+    last = now;
+  }
 }
 
-type Marks = { __marks: Record<string, number>; __events: { start: number; duration: number }[] };
+/** A touch at the middle of the element, as a thumb gives it: DevTools input, no driver checks in between. */
+async function touch({ cdp }: Phone, target: Locator) {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to touch');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
 
-/** Taps and returns the interaction's INP: its longest event, or the threshold when the browser reported none above it. */
-async function interaction(page: Page, tap: () => Promise<void>, done: Promise<unknown> | (() => Promise<unknown>)): Promise<number> {
-  const since = await page.evaluate(() => performance.now());
-  await tap();
-  await (typeof done === 'function' ? done() : done);
+/** The touch's INP: its longest event, or the threshold when the browser reported none above it. */
+async function inpSince(page: Page, since: number): Promise<number> {
   // Event entries arrive after the next frame; give it a few.
   await page.waitForTimeout(500);
   const durations = await page.evaluate((t) => (window as unknown as Marks).__events.filter((e) => e.start >= t).map((e) => e.duration), since);
   return Math.max(16, ...durations);
 }
 
+const now = (page: Page) => page.evaluate(() => performance.now());
+
+interface Reference {
+  ready: number;
+  bytes: number;
+  requests: number;
+}
+
+/** A reference page opened cold: when its input is on the screen, and what crossed the wire. */
+async function measureReference(browser: Browser, url: string): Promise<Reference> {
+  const device = await phone(browser, url);
+  await device.page.goto(url);
+  const ready = await mark(device.page, 'ready');
+  await quiet(device.network);
+  const figures = { ready, bytes: device.network.down(), requests: device.network.requests() };
+  await closePhone(device);
+  return figures;
+}
+
+interface ClientFigures {
+  ready: number;
+  signInBytes: number;
+  signInRequests: number;
+  tapToHome: number;
+  tapToHomeDepth: number;
+  firstVisitBytes: number;
+  firstVisitRequests: number;
+  reopenToHome: number;
+  reopenDepth: number;
+  pushToSound: number;
+}
+
+/** Plays an announcement's file in the page and tells how long it is silent before the first sound. */
+function leadingSilence(page: Page, src: string): Promise<number> {
+  return page.evaluate(async (url) => {
+    const data = await (await fetch(url)).arrayBuffer();
+    const audio = await new OfflineAudioContext(1, 1, 44100).decodeAudioData(data);
+    const samples = audio.getChannelData(0);
+    const first = samples.findIndex((v) => Math.abs(v) > 0.02);
+    return ((first < 0 ? samples.length : first) / audio.sampleRate) * 1000;
+  }, src);
+}
+
+async function measureClient(browser: Browser): Promise<ClientFigures> {
+  const device = await phone(browser, ORIGIN);
+  const { page, network } = device;
+  await page.goto(ORIGIN + '/');
+  const ready = await mark(page, 'ready');
+  await quiet(network);
+  const signInBytes = network.down();
+  const signInRequests = network.requests();
+
+  await page.getByPlaceholder('请输入账号').fill(OWNER);
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await watch(page, 'home');
+  const sentAt = network.exchanges().length;
+  await touch(device, page.getByRole('button', { name: '登陆' }));
+  const home = await mark(page, 'home');
+  const tapToHome = home - (await page.evaluate(() => (window as unknown as Marks).__marks.touch));
+  const tapToHomeDepth = depth(
+    network
+      .exchanges()
+      .slice(sentAt)
+      .filter((e) => e.end > 0),
+  );
+
+  // The first visit: the sign-in page, the sign-in, home and whatever the worker fetches to keep.
+  await page
+    .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000, polling: 100 })
+    .catch(() => console.warn('no service worker took the page'));
+  await quiet(network);
+  const firstVisitBytes = network.down();
+  const firstVisitRequests = network.requests();
+
+  // A customer orders; the service pushes it over the phone's network, and the announcement sounds.
+  const placed = await fetch(`${ORIGIN}/demo/order`, { method: 'POST', body: new URLSearchParams({ cid: '1' }) });
+  const { data } = (await placed.json()) as { data: { pushedAt: number } };
+  const playing = await mark(page, 'playing');
+  const played = await page.evaluate(() => (window as unknown as { __played: string }).__played);
+  const pushToSound = playing - data.pushedAt + (await leadingSilence(page, played));
+
+  // Reopening the app: a new start with the worker installed and the credentials kept.
+  await quiet(network);
+  network.reset();
+  await page.reload();
+  const reopenToHome = await mark(page, 'home');
+  const reopenDepth = depth(network.exchanges().filter((e) => e.end > 0));
+  await closePhone(device);
+  return {
+    ready,
+    signInBytes,
+    signInRequests,
+    tapToHome,
+    tapToHomeDepth,
+    firstVisitBytes,
+    firstVisitRequests,
+    reopenToHome,
+    reopenDepth,
+    pushToSound,
+  };
+}
+
+const ORDERS = '[data-page="pages/order/orderlist"] .order-card';
+
 /** Scrolls the order list until `count` orders are loaded, at full speed: the loading is not what is measured. */
 async function loadOrders(page: Page, count: number) {
   const list = page.locator('[data-page="pages/order/orderlist"]');
   await list.locator('.order-card').first().waitFor();
-  for (let loaded = 0; loaded < count;) {
+  const loadedCount = () =>
+    page.evaluate(() =>
+      Number(
+        document.querySelector('[data-page="pages/order/orderlist"] [data-loaded]')?.getAttribute('data-loaded') ??
+          document.querySelectorAll('[data-page="pages/order/orderlist"] .order-card').length,
+      ),
+    );
+  for (let loaded = await loadedCount(); loaded < count;) {
     // As a thumb does: through the last screenful to the end, so the page sees the bottom being reached.
     await list.locator('.q-page-body').evaluate(async (body) => {
       body.scrollTo(0, body.scrollHeight - 2 * body.clientHeight);
       await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
       body.scrollTo(0, body.scrollHeight);
     });
-    await page.waitForFunction((n) => document.querySelectorAll('[data-page="pages/order/orderlist"] .order-card').length > n, loaded, { polling: 20 });
-    loaded = await list.locator('.order-card').count();
+    const before = loaded;
+    await page.waitForFunction(
+      (n) =>
+        Number(
+          document.querySelector('[data-page="pages/order/orderlist"] [data-loaded]')?.getAttribute('data-loaded') ??
+            document.querySelectorAll('[data-page="pages/order/orderlist"] .order-card').length,
+        ) > n,
+      before,
+      { polling: 20, timeout: 30000 },
+    );
+    loaded = await loadedCount();
   }
 }
 
 interface InteractionFigures {
-  filterTapInp: number;
-  detailsTapInp: number;
+  open: number;
   tapToDetails: number;
+  back: number;
+  filter: number;
+  nodes: number;
 }
 
-async function measureInteractions(browser: Browser): Promise<InteractionFigures> {
-  const { context, page, cdp } = await phone(browser);
-  await fullSpeed(cdp);
+async function measureInteractions(browser: Browser, length: number): Promise<InteractionFigures> {
+  const device = await phone(browser, ORIGIN);
+  const { page } = device;
+  await speed(device, false);
   await page.goto(ORIGIN + '/');
   await page.getByPlaceholder('请输入账号').fill(OWNER);
   await page.getByPlaceholder('请输入密码').fill(PASSWORD);
@@ -229,73 +367,113 @@ async function measureInteractions(browser: Browser): Promise<InteractionFigures
   await mark(page, 'home');
   await page.locator('[data-page="pages/index/index"] .tab-item', { hasText: '订单' }).click();
   const list = page.locator('[data-page="pages/order/orderlist"]');
-  await loadOrders(page, LIST_LENGTH);
+  await loadOrders(page, length);
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
 
-  // Opening one of 200 orders.
-  await slowDown(cdp);
-  const card = list.locator('.order-card').nth(LIST_LENGTH - 1);
+  // Opening the last of the loaded orders, and back.
+  const card = list.locator('.order-card').last();
   await card.scrollIntoViewIfNeeded();
-  const tapped = await page.evaluate(() => performance.now());
-  const detailsTapInp = await interaction(page, () => card.locator('.order-card-open').tap(), mark(page, 'details'));
-  const shown = await page.evaluate(() => (window as unknown as Marks).__marks.details);
+  await speed(device, true);
+  await watch(page, 'details');
+  let since = await now(page);
+  await touch(device, card.locator('.order-card-open'));
+  const shown = await mark(page, 'details');
+  const tapToDetails = shown - (await page.evaluate(() => (window as unknown as Marks).__marks.touch));
+  const open = await inpSince(page, since);
+  const details = page.locator('[data-page="pages/order/orderinfo"]');
+  since = await now(page);
+  await touch(device, details.getByRole('button', { name: '返回' }));
+  await details.waitFor({ state: 'detached' });
+  const back = await inpSince(page, since);
 
-  // Back on the list (which reloads from page 1), 200 orders again, then the "待配送" tab.
-  await fullSpeed(cdp);
-  await page.goBack();
-  await list.waitFor();
-  await loadOrders(page, LIST_LENGTH);
-  await slowDown(cdp);
-  const filterTapInp = await interaction(
-    page,
-    () => list.getByRole('tab', { name: '待配送' }).tap(),
-    () => page.waitForFunction(() => document.querySelectorAll('[data-page="pages/order/orderlist"] .order-card').length < 200, null, { polling: 20 }),
+  // The list reloads from its first page on coming back: as many orders again, then the "待配送" tab.
+  await speed(device, false);
+  await loadOrders(page, length);
+  await speed(device, true);
+  since = await now(page);
+  await touch(device, list.getByRole('tab', { name: '待配送' }));
+  // The new filter's first page in place of the long list.
+  await page.waitForFunction(
+    (n) => {
+      const shown = document.querySelectorAll(n).length;
+      return shown > 0 && shown <= 10;
+    },
+    ORDERS,
+    { polling: 20 },
   );
-  await context.close();
-  return { filterTapInp, detailsTapInp, tapToDetails: shown - tapped };
+  const filter = await inpSince(page, since);
+  await closePhone(device);
+  return { open, tapToDetails, back, filter, nodes };
 }
 
 async function main() {
   mkdirSync('bench/out', { recursive: true });
   if (!existsSync('dist/index.html')) spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   let service = await startService('bench/out/phone.sqlite', PHONE_ORDERS);
-  const bare = await startBareServer();
+  const bare = await serveBare();
+  const plain = await servePlainForm('bench/out/plain');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
   try {
-    const floors: number[] = [];
+    const bareRuns: Reference[] = [];
+    const plainRuns: Reference[] = [];
     const client: ClientFigures[] = [];
-    const interactions: InteractionFigures[] = [];
+    const interactions = new Map<number, InteractionFigures[]>(LIST_LENGTHS.map((n) => [n, []]));
     const photo = 'bench/out/phone-photo.jpg';
     const photoBytes = await writePhoneJpeg(photo);
     const compressed: Compression[] = [];
     for (let i = 0; i < RUNS; i++) {
-      floors.push(await measureFloor(browser, bare.url));
+      bareRuns.push(await measureReference(browser, bare.url));
+      plainRuns.push(await measureReference(browser, plain.url));
       client.push(await measureClient(browser));
-      interactions.push(await measureInteractions(browser));
-      const { context, page } = await phone(browser);
-      compressed.push(await measureCompression(page, ORIGIN, { phone: OWNER, password: PASSWORD }, photo));
-      await context.close();
+      for (const n of LIST_LENGTHS) interactions.get(n)?.push(await measureInteractions(browser, n));
+      const device = await phone(browser, ORIGIN);
+      compressed.push(await measureCompression(device.page, ORIGIN, { phone: OWNER, password: PASSWORD }, photo));
+      await closePhone(device);
     }
     await stopService(service);
     service = await startService('bench/out/load.sqlite', LOAD_ORDERS);
     const load = await measureOrderList(ORIGIN, OWNER, COURIER, PASSWORD);
-    const floor = median(floors);
+    const of = <T>(runs: T[], pick: (r: T) => number) => Math.round(median(runs.map(pick)));
+    const kb = (bytes: number) => +(bytes / 1024).toFixed(1);
+    const bareReady = median(bareRuns.map((r) => r.ready));
+    const plainReady = median(plainRuns.map((r) => r.ready));
     const ready = median(client.map((c) => c.ready));
-    const signIn = median(client.map((c) => c.signIn));
-    const bytes = median(client.map((c) => c.bytes));
+    const lists = Object.fromEntries(
+      LIST_LENGTHS.map((n) => {
+        const runs = interactions.get(n) ?? [];
+        return [
+          `orderList(${n} orders)`,
+          {
+            openInpMs: of(runs, (r) => r.open),
+            tapToDetailsShownMs: of(runs, (r) => r.tapToDetails),
+            backInpMs: of(runs, (r) => r.back),
+            filterTapInpMs: of(runs, (r) => r.filter),
+            domNodes: of(runs, (r) => r.nodes),
+          },
+        ];
+      }),
+    );
     const figures = {
       runs: RUNS,
-      profile: `CPU ${CPU_SLOWDOWN}x slower, ${NETWORK.latency} ms RTT, 1.6 Mbit/s down`,
-      bareReadyMs: Math.round(floor),
+      profile: `CPU ${CPU_SLOWDOWN}x slower, ${PHONE_LINK.rtt} ms RTT, 1.6 Mbit/s down (a proxy plays the network, for the worker too)`,
+      bareReadyMs: Math.round(bareReady),
+      plainFormReadyMs: Math.round(plainReady),
+      plainFormRatioToBare: +(plainReady / bareReady).toFixed(2),
       signInPageReadyMs: Math.round(ready),
-      readyRatioToBare: +(ready / floor).toFixed(2),
-      tapToHomeMs: Math.round(signIn),
-      tapToHomeRatioToBare: +(signIn / floor).toFixed(2),
-      signInPageBytes: bytes,
-      signInPageKB: +(bytes / 1024).toFixed(1),
-      pushToAnnouncementMs: Math.round(median(client.map((c) => c.pushToSound))),
-      [`filterTapInpMs(${LIST_LENGTH} orders)`]: Math.round(median(interactions.map((c) => c.filterTapInp))),
-      [`detailsTapInpMs(${LIST_LENGTH} orders)`]: Math.round(median(interactions.map((c) => c.detailsTapInp))),
-      tapToDetailsShownMs: Math.round(median(interactions.map((c) => c.tapToDetails))),
+      readyRatioToBare: +(ready / bareReady).toFixed(2),
+      bareBytesKB: kb(median(bareRuns.map((r) => r.bytes))),
+      plainFormKB: kb(median(plainRuns.map((r) => r.bytes))),
+      plainFormRequests: of(plainRuns, (r) => r.requests),
+      signInPageKB: kb(median(client.map((c) => c.signInBytes))),
+      signInPageRequests: of(client, (c) => c.signInRequests),
+      firstVisitKB: kb(median(client.map((c) => c.firstVisitBytes))),
+      firstVisitRequests: of(client, (c) => c.firstVisitRequests),
+      tapToHomeFiguresMs: of(client, (c) => c.tapToHome),
+      tapToHomeRoundTrips: of(client, (c) => c.tapToHomeDepth),
+      reopenToHomeFiguresMs: of(client, (c) => c.reopenToHome),
+      reopenRoundTrips: of(client, (c) => c.reopenDepth),
+      pushToAnnouncementMs: of(client, (c) => c.pushToSound),
+      ...lists,
       [`getOrderList(${LOAD_ORDERS.extra} orders, ${load.clients} clients)`]: load,
       photo4000x3000Bytes: photoBytes,
       photoCompressedUploadBytes: median(compressed.map((c) => c.bytes)),
@@ -307,6 +485,7 @@ async function main() {
   } finally {
     await browser.close();
     bare.close();
+    plain.close();
     service.kill();
   }
 }

@@ -84,6 +84,8 @@ test('the owner renews a yearly package in the sandbox and sees the date move', 
   const before = (await expiry.textContent())!.slice(1, 11);
   await renew.getByRole('button', { name: /年套餐/ }).click();
   await renew.getByRole('radio', { name: '微信支付' }).click();
+  // The sandbox's page is the service's, framed over the app: the installed worker must let it through.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 20000 }).toBe('activated');
   await renew.getByRole('button', { name: '充值' }).click();
 
   const sandbox = page.frameLocator('iframe.q-payment');

@@ -1,5 +1,8 @@
 import { ACCOUNTS, expect, firstStart, signIn, test, top } from './helpers';
 
+// A browser without the worker (or before it has installed): page code comes from the network alone.
+test.use({ serviceWorkers: 'block' });
+
 test('a page whose code cannot be fetched offline shows the no-network picture, and its retry works once the network is back', async ({ page, context }) => {
   await firstStart(page);
   await signIn(page, ACCOUNTS.owner);

@@ -1,7 +1,5 @@
 import { ACCOUNTS, answerNotificationPrompt, audioLog, expect, firstStart, placeOrder, recordAudio, signIn, tabBar, test } from './helpers';
 
-test.use({ serviceWorkers: 'allow' });
-
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {
   expect(bytes.subarray(1, 4).toString('ascii')).toBe('PNG');
@@ -25,11 +23,10 @@ test('the app installs, and without a network every tab opens and a reload start
   const touchIcon = new URL((await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')) ?? '', page.url()).href;
   expect(pngSize(await (await request.get(touchIcon)).body())).toEqual([180, 180]);
 
-  // The worker installs and takes this first page, so the code of pages not opened yet comes from it.
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 20000 }).toBe('activated');
-
   await signIn(page, ACCOUNTS.owner);
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
+  // Once home has settled the worker installs and takes this first page, so the code of the everyday pages not opened yet comes from it.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 20000 }).toBe('activated');
 
   await context.setOffline(true);
   const tabs = [

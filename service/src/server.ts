@@ -160,14 +160,29 @@ export async function createServer(options: ServerOptions & { bodyLimit?: number
     // Whether a host is HTTPS-only is for the TLS proxy in front of it to declare.
     strictTransportSecurity: false,
   });
-  // Set on the raw response, as helmet does, so that every answer (static files, errors) carries them.
+  // Every answer (static files, errors) is never sniffed into another type and may be embedded elsewhere;
+  // set on the raw response, as helmet does, so that nothing can leave without them.
+  const everyAnswer = headers.filter(([name]) => EVERY_ANSWER.has(name));
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    for (const [name, value] of everyAnswer) reply.raw.setHeader(name, value);
     done();
+  });
+  // The rest rules what a document or a worker may do; on a script, a style or an operation's answer it
+  // governs nothing and only costs bytes on a phone's network.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (governs(request.url, reply.getHeader('content-type'))) for (const [name, value] of headers) reply.header(name, value);
+    done(null, payload);
   });
   // Defaults of every cookie set: "auto" is Secure when the request came over HTTPS (X-Forwarded-Proto counts only from a trusted proxy).
   await app.register(fastifyCookie, { parseOptions: { secure: options.secureCookies ? true : 'auto' } });
   return app;
+}
+
+const EVERY_ANSWER = new Set(['x-content-type-options', 'cross-origin-resource-policy']);
+
+/** Whether an answer is a document (a page, or a picture that can run script) or the service worker's script. */
+function governs(url: string, type: unknown): boolean {
+  return /^(text\/html|application\/xhtml\+xml|image\/svg\+xml)\b/.test(String(type ?? '')) || /\/sw\.js$/.test(url.split('?')[0]);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +19,10 @@ let proxy: FastifyInstance;
 beforeAll(async () => {
   const staticDir = mkdtempSync(join(tmpdir(), 'quorvel-client-'));
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Quorvel</title>');
+  writeFileSync(join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
+  mkdirSync(join(staticDir, 'assets'));
+  writeFileSync(join(staticDir, 'assets', 'app.js'), 'export {};');
+  writeFileSync(join(staticDir, 'assets', 'app.css'), 'body{}');
   app = await startService({ staticDir, publicUrl: PUBLIC_URL, demoTools: true, allowedOrigins: [SHELL_ORIGIN] });
   // Nothing listens there: the proxy's own answers are what is looked at.
   proxy = await createProxy({ endpoint: 'http://127.0.0.1:9/svc/api.php', staticDir, allowedOrigins: [SHELL_ORIGIN] });
@@ -40,22 +44,13 @@ function policy(header: unknown): Record<string, string[]> {
   );
 }
 
-describe('every response', () => {
+describe('security headers', () => {
   it.each<[string, () => FastifyInstance, InjectOptions, string]>([
     ['the page', () => app, { method: 'GET', url: '/' }, PUBLIC_URL],
-    ['the client settings', () => app, { method: 'GET', url: '/settings.json' }, PUBLIC_URL],
-    [
-      'an operation',
-      () => app,
-      { method: 'POST', url: '/api.php', headers: FORM, payload: form({ getService: 'qvl', getAction: 'getAppConfig' }) },
-      PUBLIC_URL,
-    ],
-    ['a refused body', () => app, { method: 'POST', url: '/api.php', headers: FORM, payload: `pad=${'x'.repeat(70 * 1024)}` }, PUBLIC_URL],
-    ['a picture', () => app, { method: 'GET', url: '/media/avatar.svg' }, PUBLIC_URL],
-    ['a missing file', () => app, { method: 'GET', url: '/nowhere.js' }, PUBLIC_URL],
+    ['the service worker', () => app, { method: 'GET', url: '/sw.js' }, PUBLIC_URL],
+    ['a picture that can hold script', () => app, { method: 'GET', url: '/media/avatar.svg' }, PUBLIC_URL],
     ["the proxy's page", () => proxy, { method: 'GET', url: '/' }, 'http://127.0.0.1:9'],
-    ["the proxy's answer when the service is down", () => proxy, { method: 'POST', url: '/api.php', headers: FORM, payload: 'a=1' }, 'http://127.0.0.1:9'],
-  ])('carries the security headers: %s', async (_what, server, request, service) => {
+  ])('a document or worker carries all of them: %s', async (_what, server, request, service) => {
     const res = await server().inject(request);
     const csp = policy(res.headers['content-security-policy']);
     // No inline or evaluated script, no framing, and the push socket on this origin.
@@ -70,6 +65,23 @@ describe('every response', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
+  });
+
+  it.each<[string, () => FastifyInstance, InjectOptions]>([
+    ['a script', () => app, { method: 'GET', url: '/assets/app.js' }],
+    ['a style sheet', () => app, { method: 'GET', url: '/assets/app.css' }],
+    ['the client settings', () => app, { method: 'GET', url: '/settings.json' }],
+    ['an operation', () => app, { method: 'POST', url: '/api.php', headers: FORM, payload: form({ getService: 'qvl', getAction: 'getAppConfig' }) }],
+    ['a refused body', () => app, { method: 'POST', url: '/api.php', headers: FORM, payload: `pad=${'x'.repeat(70 * 1024)}` }],
+    ['a missing file', () => app, { method: 'GET', url: '/nowhere.js' }],
+    ["the proxy's answer when the service is down", () => proxy, { method: 'POST', url: '/api.php', headers: FORM, payload: 'a=1' }],
+  ])('any other answer is never sniffed and may be embedded, without the document headers: %s', async (_what, server, request) => {
+    const res = await server().inject(request);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    for (const name of ['content-security-policy', 'x-frame-options', 'referrer-policy', 'cross-origin-opener-policy'])
+      expect(res.headers[name], name).toBeUndefined();
   });
 });
 

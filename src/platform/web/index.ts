@@ -1,4 +1,4 @@
-import type { Platform, Settings } from '../port';
+import type { Platform } from '../port';
 import { ask, confirm, hideLoading, showLoading, toast } from './feedback';
 import { credentials, storage } from './storage';
 import { createHttp } from './http';
@@ -12,31 +12,15 @@ import { pickDate } from './pickers';
 import { pickLocation } from './location';
 import { createPayment } from './payment';
 import { registerServiceWorker } from './serviceWorker';
+import { startSettings } from './settings';
 import { createPrinter, type BluetoothLike } from './printer';
 
-const DEFAULTS: Settings = { serviceEndpoint: 'api.php', timeout: 60000 };
-
-/** The settings are read at run time, so one build serves any compatible service. */
-async function loadSettings(): Promise<Settings> {
-  try {
-    const response = await fetch('settings.json');
-    const read = (await response.json()) as Partial<Settings>;
-    return { ...DEFAULTS, ...read };
-  } catch {
-    return DEFAULTS;
-  }
-}
-
 export async function createWebPlatform(): Promise<Platform> {
-  const read = await loadSettings();
-  const settings: Settings = {
-    ...read,
-    serviceEndpoint: new URL(read.serviceEndpoint, location.href).toString(),
-    ...(read.reminderSound === undefined ? {} : { reminderSound: new URL(read.reminderSound, location.href).toString() }),
-  };
+  const settings = await startSettings(() => fetch('settings.json').then((response) => response.json() as Promise<unknown>), storage, location.href);
   const back = backButton();
   const payment = createPayment(() => (settings.paymentSandbox === undefined ? undefined : new URL(settings.paymentSandbox, location.href).toString()));
-  const worker = registerServiceWorker();
+  let signedIn = () => {};
+  const worker = registerServiceWorker(new Promise((resolve) => (signedIn = resolve)));
   const push = createPush(() => settings.serviceEndpoint, worker);
   return {
     settings,
@@ -48,7 +32,13 @@ export async function createWebPlatform(): Promise<Platform> {
     storage,
     credentials,
     http: createHttp(() => settings.timeout),
-    push,
+    push: {
+      ...push,
+      setSignedIn(value) {
+        if (value) signedIn();
+        push.setSignedIn(value);
+      },
+    },
     audio: { createPlayer, deleteFile: deleteAudioFile },
     pickDate,
     pickPhoto,

@@ -1,17 +1,36 @@
 /// <reference lib="webworker" />
 // The service worker: the app opens without a network, and new orders reach a closed or hidden app.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
-import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { registerRoute } from 'workbox-routing';
 import { clientsClaim } from 'workbox-core';
 import { MISSED_CACHE, TAPPED_PARAM } from './webPush';
+import { isShellNavigation } from './shell';
 
 declare let self: ServiceWorkerGlobalScope;
 
-// The shell and every page's code. Nothing else is cached: the service's answers, settings.json,
-// pictures and announcements always come from the network.
+// The shell and the everyday pages' code at install; the rest of the app's code when it is first used.
+// Nothing else is cached: the service's answers, settings.json, pictures and announcements always come from the network.
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/(api\.php|include|audio|media|demo|push)\b/] }));
+const scope = new URL(self.registration.scope);
+registerRoute(({ request, url }) => request.mode === 'navigate' && isShellNavigation(url, scope), createHandlerBoundToURL('index.html'));
+
+const CODE_CACHE = 'quorvel-code';
+const assets = new URL('assets/', scope).pathname;
+// Build files are named by their content, so a kept copy is never stale.
+registerRoute(
+  ({ request, url }) => request.method === 'GET' && url.origin === scope.origin && url.pathname.startsWith(assets),
+  async ({ request }) => {
+    const cache = await caches.open(CODE_CACHE);
+    const kept = await cache.match(request);
+    if (kept) return kept;
+    const response = await fetch(request);
+    if (response.ok) await cache.put(request, response.clone());
+    return response;
+  },
+);
+// A new version names its files anew: what the old one kept is of no more use once it has taken over.
+self.addEventListener('activate', (event) => event.waitUntil(caches.delete(CODE_CACHE)));
 
 // No skipWaiting: a new version waits until every window of the old one is closed, so it takes over
 // at the next start. Claiming only matters at the first install, when no older version holds the page.
