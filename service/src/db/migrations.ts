@@ -5,6 +5,7 @@ import { COUPONS_SQL, demoCoupons } from './coupons.ts';
 import { MEMBERS_SQL, demoMembersAndUnions } from './demo-members.ts';
 import { demoCatalogue } from './demo-catalogue.ts';
 import { demoShop } from './demo-shop.ts';
+import { demoHistory, REPORTS_SQL } from './reports.ts';
 
 /**
  * Each entry moves the schema one version on; `PRAGMA user_version` records how many have run.
@@ -304,4 +305,6 @@ export const migrations: readonly Migration[] = [
     `,
     demo: demoCatalogue,
   },
+  // The reports' per-day figures and the order search's indexes; the demo shop's past three months.
+  { sql: REPORTS_SQL, demo: demoHistory },
 ];

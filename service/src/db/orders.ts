@@ -73,3 +73,6 @@ export function insertOrder(db: Database, order: NewOrder): PlacedOrder {
     return { id: next, order_id: orderNumber };
   })();
 }
+
+/** Orders that have been paid: completed, waiting for delivery, being delivered. */
+export const PAID_STATUSES = [OrderStatus.completed, OrderStatus.waiting, OrderStatus.delivering].join(', ');

@@ -3,6 +3,7 @@ import { orders } from '../../../protocol/index.ts';
 import { absoluteUrl } from '../context.ts';
 import { DELIVERY_LIST_SQL, OrderStatus } from '../db/orders.ts';
 import { readPage } from '../db/paging.ts';
+import { reversed } from '../db/reports.ts';
 import { yuan } from '../money.ts';
 import { ALL_ROLES, Refusal, serve, type Served } from '../operation.ts';
 
@@ -34,6 +35,20 @@ interface DetailRow extends SummaryRow {
   pstime: number;
 }
 
+const NUMBER_TAIL = reversed('order_id');
+const PHONE_TAIL = reversed('sh_tel');
+
+/** What a search may be: the digits of an order number or a phone, whole or their last ones. */
+function searchRange(keyword: string): { low: string; high: string } {
+  const digits = keyword.trim();
+  if (!new RegExp(`^\\d{${orders.SEARCH_MIN_DIGITS},${orders.SEARCH_MAX_DIGITS}}$`).test(digits)) {
+    throw new Refusal(`请输入订单号或手机号的至少${orders.SEARCH_MIN_DIGITS}位数字`);
+  }
+  // "Ends with" is "the reversed text starts with": a range of the reversed indexes.
+  const low = [...digits].reverse().join('');
+  return { low, high: `${low.slice(0, -1)}${String.fromCharCode(low.charCodeAt(low.length - 1) + 1)}` };
+}
+
 const summary = ({ totalcount_fen, ...row }: SummaryRow) => ({ ...row, totalcount: yuan(totalcount_fen) });
 
 export const operations: readonly Served[] = [
@@ -46,6 +61,22 @@ export const operations: readonly Served[] = [
       ctx.db,
       `SELECT ${SUMMARY_COLUMNS} FROM orders WHERE ${where.join(' AND ')} ORDER BY ordertime DESC, id DESC`,
       { shop: cid, status, courier: uid },
+      paging,
+    );
+    return { list: rows.map(summary) };
+  }),
+
+  // Delivery staff find only what their own list holds. Each "ends with" reads its own index; a plain OR
+  // would have the planner walk the whole shop by time instead.
+  serve(orders.searchOrderList, { roles: ALL_ROLES, ownFor: { [ROLE.delivery]: ['uid'] } }, (ctx, { cid, keyword, uid, ...paging }) => {
+    const rows = readPage<SummaryRow>(
+      ctx.db,
+      `SELECT ${SUMMARY_COLUMNS} FROM orders
+        WHERE id IN (SELECT id FROM orders WHERE shop_id = @shop AND (${NUMBER_TAIL}) >= @low AND (${NUMBER_TAIL}) < @high
+                     UNION SELECT id FROM orders WHERE shop_id = @shop AND (${PHONE_TAIL}) >= @low AND (${PHONE_TAIL}) < @high)
+          ${uid === null ? '' : `AND ${DELIVERY_LIST_SQL}`}
+        ORDER BY ordertime DESC, id DESC`,
+      { shop: cid, courier: uid, ...searchRange(keyword) },
       paging,
     );
     return { list: rows.map(summary) };
