@@ -206,7 +206,7 @@ describe('the order search', () => {
     expect((await send(app, orders.searchOrderList, { cid: 1, keyword: '5555', uid: '', firstRow: 1, listRows: 10 }, courier)).ret).toBe(400);
   });
 
-  it('reads the orders found off the indexes of the reversed number and phone', async () => {
+  it('reads the orders found off the indexes of the reversed number and the phone', async () => {
     const prepare = vi.spyOn(app.quorvel.db, 'prepare');
     let sql: string | undefined;
     try {
@@ -217,14 +217,16 @@ describe('the order search', () => {
     }
     const plan = app.quorvel.db
       .prepare<[object], { detail: string }>(`EXPLAIN QUERY PLAN ${sql!}`)
-      .all({ shop: 1, low: '1234', high: '1235', courier: null, pageRows: 10, pageStart: 0 })
-      .map((row) => row.detail)
-      .filter((detail) => detail.includes('orders'));
-    expect(plan).toEqual([
-      'SEARCH orders USING INTEGER PRIMARY KEY (rowid=?)',
-      expect.stringMatching(/^SEARCH orders USING COVERING INDEX orders_number_tail \(shop_id=\? AND <expr>>\? AND <expr><\?\)$/),
-      expect.stringMatching(/^SEARCH orders USING COVERING INDEX orders_phone_tail \(shop_id=\? AND <expr>>\? AND <expr><\?\)$/),
-    ]);
+      .all({ shop: 1, digits: '4321', low: '1234', high: '1235', courier: null, pageRows: 10, pageStart: 0 })
+      .map((row) => row.detail);
+    const number = plan.findIndex((d) => /^SEARCH orders USING INDEX orders_number_tail \(shop_id=\? AND <expr>>\? AND <expr><\?\)$/.test(d));
+    const phone = plan.findIndex((d) => /^SEARCH orders USING INDEX orders_phone_tail \(shop_id=\? AND <expr>=\?\)$/.test(d));
+    expect(
+      [number, phone].every((i) => i >= 0),
+      plan.join('\n'),
+    ).toBe(true);
+    // A phone's orders come off its index newest first: no sort of all of them before the page is cut.
+    expect(plan[phone + 1]).toMatch(/^SCAN \(subquery-\d\)$/);
   });
 
   it.each(['', '123', 'abcd', '1234-5', '1'.repeat(21)])('refuses the search %j', async (keyword) => {

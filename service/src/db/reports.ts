@@ -1,6 +1,7 @@
 // What the reports and the order search read: per shop and Shanghai day, the paid orders and the
 // goods they sold, kept up to date by triggers so that a report reads one row a day at any history;
-// and indexes on the reversed order number and phone, so that "ends with" is a range of an index.
+// and the order search's indexes: the reversed order number, so that "ends with" is a range of an
+// index, and the phone, whole and by its last four digits, each newest first.
 import type { Database } from 'better-sqlite3';
 import { dayStart } from '../clock.ts';
 import { catalogue, customers } from '../demo-data.ts';
@@ -13,8 +14,10 @@ export const DAY = 86400;
 /** The Shanghai day number of a column of Unix seconds: days since 1970-01-01 in Shanghai. */
 export const dayOf = (column: string) => `((${column} + ${SHANGHAI_OFFSET}) / ${DAY})`;
 
-/** The longest text the reversed indexes cover: an order number has 19 digits, a phone 11 or 12. */
+/** The longest text the reversed index covers: an order number has 19 digits. */
 const REVERSED_LENGTH = 20;
+/** A phone's last four digits, as its index holds them. */
+export const PHONE_TAIL = 'substr(sh_tel, -4)';
 /** A column's text reversed, in SQL of built-in functions alone so that an index can hold it. */
 export const reversed = (column: string) => Array.from({ length: REVERSED_LENGTH }, (_, i) => `substr(${column}, ${-(i + 1)}, 1)`).join(' || ');
 
@@ -70,7 +73,8 @@ export const REPORTS_SQL = `
   CREATE TRIGGER report_order_removed BEFORE DELETE ON orders WHEN ${paid('OLD')} BEGIN ${count('OLD', -1)}
   END;
   CREATE INDEX orders_number_tail ON orders (shop_id, (${reversed('order_id')}));
-  CREATE INDEX orders_phone_tail ON orders (shop_id, (${reversed('sh_tel')}));
+  CREATE INDEX orders_phone ON orders (shop_id, sh_tel, ordertime, id);
+  CREATE INDEX orders_phone_tail ON orders (shop_id, (${PHONE_TAIL}), ordertime, id);
 `;
 
 /** A small generator of the same numbers at every seed, so the demo's history is always the same shape. */
