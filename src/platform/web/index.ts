@@ -8,6 +8,8 @@ import * as system from './system';
 import { deleteFile, fileOf } from './files';
 import { pickPhoto } from './photos';
 import { pickDate } from './pickers';
+import { pickDateRange } from './rangePicker';
+import { shareFile } from './share';
 import { pickLocation } from './location';
 import { createPayment } from './payment';
 import { registerServiceWorker } from './serviceWorker';
@@ -49,6 +51,8 @@ export async function createWebPlatform(): Promise<Platform> {
     push,
     audio: { createPlayer, deleteFile: deleteAudioFile },
     pickDate,
+    pickDateRange,
+    shareFile,
     pickPhoto,
     isLocalFile: (path) => fileOf(path) !== undefined,
     releasePhoto: deleteFile,
