@@ -51,3 +51,14 @@ export const getOrderList = operation(
 export const getOrderInfo = operation('getOrderInfo', { id: field.ref('order') }, OrderDetails);
 /** `status` 1 dispatches, 2 completes; `ps_id` is the user who acts. */
 export const SetOrderStatus = operation('SetOrderStatus', { id: field.ref('order'), status: field.int, ps_id: field.self }, nothing);
+
+/** The longest text a search takes: a whole order number. */
+export const SEARCH_MAX_DIGITS = 20;
+/** The fewest digits a search takes: a phone's last four. */
+export const SEARCH_MIN_DIGITS = 4;
+/** Orders whose number or receiver's phone ends with `keyword` (digits: whole, or the last ones), newest first. */
+export const searchOrderList = operation(
+  'searchOrderList',
+  { cid: field.shop, keyword: field.text, uid: field.optional(field.ref('user')), ...paging },
+  pageOf(OrderSummary),
+);

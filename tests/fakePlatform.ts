@@ -7,6 +7,8 @@ import {
   type AudioPlayer,
   type DatePickerOptions,
   type DialogAnswer,
+  type DateRangeOptions,
+  type SharedFile,
   type DialogOptions,
   type PhotoOptions,
   type Platform,
@@ -48,6 +50,10 @@ export interface OpenPicker extends DatePickerOptions {
   answer(text: string | null): void;
 }
 
+export interface OpenRangePicker extends DateRangeOptions {
+  answer(days: [string, string] | null): void;
+}
+
 export interface FakePlayer extends AudioPlayer {
   sources: string[];
   finish(): void;
@@ -66,6 +72,10 @@ export class FakePlatform implements Platform {
   dialogs: ShownDialog[] = [];
   /** Date pickers open now, oldest first; a test answers them as the user would. */
   pickers: OpenPicker[] = [];
+  /** Range pickers open now, oldest first. */
+  rangePickers: OpenRangePicker[] = [];
+  /** Files handed to the share sheet or downloaded. */
+  shared: SharedFile[] = [];
   requests: SentRequest[] = [];
   store = new Map<string, unknown>();
   secrets = new Map<string, string>();
@@ -211,6 +221,23 @@ export class FakePlatform implements Platform {
       return Promise.resolve();
     },
   };
+
+  pickDateRange(options: DateRangeOptions): Promise<[string, string] | null> {
+    return new Promise((resolve) => {
+      const picker: OpenRangePicker = {
+        ...options,
+        answer: (days) => {
+          this.rangePickers.splice(this.rangePickers.indexOf(picker), 1);
+          resolve(days);
+        },
+      };
+      this.rangePickers.push(picker);
+    });
+  }
+  shareFile(file: SharedFile): Promise<void> {
+    this.shared.push(file);
+    return Promise.resolve();
+  }
 
   pickDate(options: DatePickerOptions): Promise<string | null> {
     return new Promise((resolve) => {

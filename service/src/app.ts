@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { registerApi } from './api.ts';
 import { registerAudio, reminderSoundPath } from './audio.ts';
+import { CAPABILITIES } from '../../protocol/reports.ts';
 import { clientSettings, registerClientFiles } from './client-files.ts';
 import { nowSeconds } from './clock.ts';
 import type { ServiceContext } from './context.ts';
@@ -119,7 +120,12 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
   await registerUploads(app, service, options.uploadLimits);
   if (options.demoTools) registerDemoTools(app, service);
   registerPaymentSandbox(app, db);
-  await registerClientFiles(app, options.staticDir, { ...clientSettings, paymentSandbox: 'sandbox/pay', reminderSound: reminderSoundPath() });
+  await registerClientFiles(app, options.staticDir, {
+    ...clientSettings,
+    paymentSandbox: 'sandbox/pay',
+    reminderSound: reminderSoundPath(),
+    capabilities: CAPABILITIES,
+  });
   await app.ready();
   return app;
 }

@@ -35,13 +35,14 @@ describe('the envelope', () => {
     expect(answer).toEqual({ ret: 200, data: expect.objectContaining({ android_version2: '101' }), msg: '' });
   });
 
-  it('serves the client settings, with the payment sandbox that stands in for the providers and the reminder sound', async () => {
+  it('serves the client settings, with the payment sandbox that stands in for the providers, the reminder sound and the capabilities', async () => {
     const res = await app.inject({ method: 'GET', url: '/settings.json' });
     expect(res.json()).toEqual({
       serviceEndpoint: 'api.php',
       timeout: 60000,
       paymentSandbox: 'sandbox/pay',
       reminderSound: expect.stringMatching(/^audio\/\w+\.mp3$/),
+      capabilities: ['reports', 'orderSearch'],
     });
   });
 

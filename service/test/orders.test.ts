@@ -19,6 +19,15 @@ type ListFields = Partial<Sent<typeof orders.getOrderList.fields>>;
 
 const listFields = (fields: ListFields) => ({ cid: 1, firstRow: 1, listRows: 10, status: '', uid: '', ...fields });
 const list = async (fields: ListFields, who = owner) => (await ask(app, orders.getOrderList, listFields(fields), who)).list;
+/** Every page of a list, a hundred rows at a time. */
+async function everything(fields: ListFields, who = owner) {
+  const rows: Awaited<ReturnType<typeof list>> = [];
+  for (let firstRow = 1; ; firstRow++) {
+    const page = await list({ ...fields, firstRow, listRows: 100 }, who);
+    if (page.length === 0) return rows;
+    rows.push(...page);
+  }
+}
 const info = (id: number | string, who = owner) => ask(app, orders.getOrderInfo, { id }, who);
 
 const setStatus = (id: number | string, status: number, who = courier) => send(app, orders.SetOrderStatus, { id, status, ps_id: who.uid }, who);
@@ -27,11 +36,11 @@ const dispatcherOf = (id: number | string) =>
 
 describe('the order list', () => {
   it("pages through all of the shop's orders, newest first, by page number", async () => {
-    const all = await list({ listRows: 100 });
+    const all = await everything({});
     const pages = [await list({ firstRow: 1 }), await list({ firstRow: 2 }), await list({ firstRow: 3 })];
-    expect(pages.map((p) => p.length)).toEqual([10, 10, all.length - 20]);
-    expect(pages.flat()).toEqual(all);
-    expect(await list({ firstRow: 4 })).toEqual([]);
+    expect(pages.flat()).toEqual(all.slice(0, 30));
+    expect(await list({ firstRow: Math.ceil(all.length / 10) })).toEqual(all.slice(Math.floor((all.length - 1) / 10) * 10));
+    expect(await list({ firstRow: Math.ceil(all.length / 10) + 1 })).toEqual([]);
     const times = all.map((o) => Number(o.ordertime));
     expect(times).toEqual([...times].sort((a, b) => b - a));
     const shopOrders = app.quorvel.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE shop_id = 1').get()!.n;
@@ -48,15 +57,15 @@ describe('the order list', () => {
   });
 
   it.each([1, 2, 3, 4, 5, 6])('filters by status %i', async (status) => {
-    const all = await list({ listRows: 100 });
-    const filtered = await list({ listRows: 100, status });
+    const all = await everything({});
+    const filtered = await everything({ status });
     expect(filtered.length).toBeGreaterThan(0);
     expect(filtered).toEqual(all.filter((o) => o.status === status));
   });
 
   it('lists for delivery staff what they dispatched and what waits for anyone', async () => {
-    const mine = await list({ listRows: 100, uid: courier.uid }, courier);
-    const all = await list({ listRows: 100 });
+    const mine = await everything({ uid: courier.uid }, courier);
+    const all = await everything({});
     const expected = all.filter((o) => o.status === 5 || dispatcherOf(o.id) === courier.uid);
     expect(mine).toEqual(expected);
     expect(new Set(mine.map((o) => o.status))).toEqual(new Set([1, 5, 6]));
@@ -75,12 +84,12 @@ describe('the order list', () => {
   });
 
   it("lets the shop's staff list anyone's deliveries", async () => {
-    const theirs = await list({ listRows: 100, uid: courier.uid }, admin);
-    expect(theirs).toEqual(await list({ listRows: 100, uid: courier.uid }, courier));
+    const theirs = await everything({ uid: courier.uid }, admin);
+    expect(theirs).toEqual(await everything({ uid: courier.uid }, courier));
   });
 
   it('combines the staff filter with the status filter', async () => {
-    const delivering = await list({ listRows: 100, uid: courier.uid, status: 6 }, courier);
+    const delivering = await everything({ uid: courier.uid, status: 6 }, courier);
     expect(delivering.length).toBeGreaterThan(0);
     for (const o of delivering) {
       expect(o.status).toBe(6);
@@ -100,7 +109,7 @@ describe('the order list', () => {
 
 describe('the order details', () => {
   it('hold the summary, the goods and consistent amounts', async () => {
-    const all = await list({ listRows: 100 });
+    const all = await everything({});
     for (const summary of all) {
       const details = await info(summary.id);
       expect(details).toMatchObject(summary);

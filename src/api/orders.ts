@@ -6,3 +6,4 @@ export const getOrderInfo = operation(orders.getOrderInfo);
 /** The order a push announced, fetched in the background for its automatic ticket. */
 export const fetchPushedOrder = operation(orders.getOrderInfo, { quiet: true });
 export const SetOrderStatus = operation(orders.SetOrderStatus);
+export const searchOrderList = operation(orders.searchOrderList);

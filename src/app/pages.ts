@@ -68,6 +68,7 @@ export const PAGES = [
   bar('pages/ucenter/member/userintegrallist', '积分记录'),
   bar('pages/ucenter/member/cika', '会员次卡'),
   bar('pages/ucenter/xufei/xufei', '续费'),
+  own('pages/index/report', '经营报表'),
 ] as const satisfies readonly PageDef[];
 
 /** Every page path; a target that is not one does not compile. */

@@ -141,16 +141,21 @@ function createPagedList<F extends Partial<Paging>, Raw, T = Raw>(
  */
 export type ListVariant = 'shown' | 'opened' | 'whole' | 'own';
 
-/** The one way to list: a paged list wired to its page's moments. Call it while the page is being set up. */
+/**
+ * The one way to list: a paged list wired to its page's moments. Call it while the page is being set up.
+ * While `active` says no (another list holds the screen, as a search does), the list is neither
+ * reloaded when the page is shown nor paged at its bottom, and stays as it was.
+ */
 export function usePagedList<F extends Partial<Paging>, Raw, T = Raw>(
   variant: ListVariant,
   operation: ListOperation<F, Raw>,
   fields: () => Omit<F, keyof Paging>,
   format: (item: Raw) => T = (item) => item as unknown as T,
+  active: () => boolean = () => true,
 ): PagedList<T> {
   const list = createPagedList(operation, fields, format, variant === 'whole');
   if (variant === 'whole' || variant === 'opened') list.firstPage();
-  else if (variant === 'shown') onShow(list.firstPage);
-  onReachBottom(list.nextPage);
+  else if (variant === 'shown') onShow(() => active() && list.firstPage());
+  onReachBottom(() => active() && list.nextPage());
   return list;
 }

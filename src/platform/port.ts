@@ -68,6 +68,22 @@ export interface DatePickerOptions {
   value?: string;
 }
 
+/** A span of days to pick, at most `maxDays` long, inside the years offered. */
+export interface DateRangeOptions {
+  startYear: number;
+  endYear: number;
+  /** The last day that may be picked, "YYYY-MM-DD". */
+  maxDate: string;
+  maxDays: number;
+}
+
+/** A file the merchant keeps: shared to another app where the system can, else downloaded. */
+export interface SharedFile {
+  name: string;
+  type: string;
+  text: string;
+}
+
 export type PaymentProvider = 'wxpay' | 'alipay';
 
 export type PhotoSource = 'album' | 'camera';
@@ -110,6 +126,8 @@ export interface Settings {
   paymentSandbox?: string;
   /** The sound that reminds of orders still waiting for delivery, where the service offers one. */
   reminderSound?: string;
+  /** What the service offers beyond the common operations ("reports", "orderSearch"); none when absent. */
+  capabilities?: readonly string[];
 }
 
 export interface Platform {
@@ -176,6 +194,10 @@ export interface Platform {
 
   /** The chosen moment as "YYYY-MM-DD", or "YYYY-MM-DD hh:mm" for `datetime`; null when cancelled. */
   pickDate(options: DatePickerOptions): Promise<string | null>;
+  /** The first and last day as "YYYY-MM-DD"; null when cancelled. */
+  pickDateRange(options: DateRangeOptions): Promise<[string, string] | null>;
+  /** Resolves once the file has been handed over; rejects when it could not be. */
+  shareFile(file: SharedFile): Promise<void>;
   /** One picture; its local path, or null when the user gives up. */
   pickPhoto(options?: PhotoOptions): Promise<string | null>;
   /** Whether a path names a file on this device (a picked picture, a download) rather than one on the service. */

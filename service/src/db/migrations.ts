@@ -6,6 +6,7 @@ import { MEMBERS_SQL, demoMembersAndUnions } from './demo-members.ts';
 import { demoCatalogue } from './demo-catalogue.ts';
 import { demoShop } from './demo-shop.ts';
 import { DELIVERY_COUNTS_SQL } from './orders.ts';
+import { demoHistory, REPORTS_SQL } from './reports.ts';
 
 /**
  * Each entry moves the schema one version on; `PRAGMA user_version` records how many have run.
@@ -344,4 +345,6 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX sms_codes_own ON sms_codes (own_uid, sent_at);
     `,
   },
+  // The reports' per-day figures and the order search's indexes; the demo shop's past three months.
+  { sql: REPORTS_SQL, demo: demoHistory },
 ];

@@ -113,3 +113,6 @@ export function deliveryCounts(db: Database, uid: number, now: number): { today:
   const count = (period: string) => rows.find((row) => row.period === period)?.n ?? 0;
   return { today: count(day), month: count(month), total: count('') };
 }
+
+/** Orders that have been paid: completed, waiting for delivery, being delivered. */
+export const PAID_STATUSES = [OrderStatus.completed, OrderStatus.waiting, OrderStatus.delivering].join(', ');

@@ -9,6 +9,7 @@ import { operations as members } from './members.ts';
 import { operations as orders } from './orders.ts';
 import { operations as points } from './points.ts';
 import { operations as renewal } from './renewal.ts';
+import { operations as reports } from './reports.ts';
 import { operations as promotions } from './promotions.ts';
 import { operations as shop } from './shop.ts';
 import { operations as staff } from './staff.ts';
@@ -23,4 +24,4 @@ function byAction(...areas: (readonly Served[])[]): ReadonlyMap<string, Served> 
 }
 
 /** Every operation the service answers, by `getAction`. */
-export const operations = byAction(account, orders, shop, help, cards, points, coupons, staff, earnings, renewal, members, promotions, catalogue);
+export const operations = byAction(account, orders, shop, help, cards, points, coupons, staff, earnings, renewal, members, promotions, catalogue, reports);

@@ -3,6 +3,7 @@ import { orders } from '../../../protocol/index.ts';
 import { absoluteUrl } from '../context.ts';
 import { DELIVERY_LIST_SQL, OrderStatus } from '../db/orders.ts';
 import { readPage } from '../db/paging.ts';
+import { PHONE_TAIL, reversed } from '../db/reports.ts';
 import { yuan } from '../money.ts';
 import { ALL_ROLES, Refusal, serve, type Served } from '../operation.ts';
 
@@ -34,6 +35,26 @@ interface DetailRow extends SummaryRow {
   pstime: number;
 }
 
+const NUMBER_TAIL = reversed('order_id');
+const WHOLE_PHONE = 11;
+
+/** What a search may be: the digits of an order number or a phone, whole or their last ones. */
+function searchFor(keyword: string): { digits: string; low: string; high: string } {
+  const digits = keyword.trim();
+  if (!new RegExp(`^\\d{${orders.SEARCH_MIN_DIGITS},${orders.SEARCH_MAX_DIGITS}}$`).test(digits)) {
+    throw new Refusal(`请输入订单号或手机号的至少${orders.SEARCH_MIN_DIGITS}位数字`);
+  }
+  // "Ends with" is "the reversed text starts with": a range of the reversed index.
+  const low = [...digits].reverse().join('');
+  return { digits, low, high: `${low.slice(0, -1)}${String.fromCharCode(low.charCodeAt(low.length - 1) + 1)}` };
+}
+
+/** The phone's part of a search: its last four digits, or the whole number. */
+function phoneMatch(digits: string): string | null {
+  if (digits.length === orders.SEARCH_MIN_DIGITS) return `${PHONE_TAIL} = @digits`;
+  return digits.length >= WHOLE_PHONE ? 'sh_tel = @digits' : null;
+}
+
 const summary = ({ totalcount_fen, ...row }: SummaryRow) => ({ ...row, totalcount: yuan(totalcount_fen) });
 
 export const operations: readonly Served[] = [
@@ -48,6 +69,20 @@ export const operations: readonly Served[] = [
       { shop: cid, status, courier: uid },
       paging,
     );
+    return { list: rows.map(summary) };
+  }),
+
+  // Delivery staff find only what their own list holds. Each match reads its own index, newest first and
+  // no further than the page asked for, so a phone with thousands of orders costs no more than one with a few.
+  serve(orders.searchOrderList, { roles: ALL_ROLES, ownFor: { [ROLE.delivery]: ['uid'] } }, (ctx, { cid, keyword, uid, ...paging }) => {
+    const search = searchFor(keyword);
+    const courier = uid === null ? '' : `AND ${DELIVERY_LIST_SQL}`;
+    const branch = (match: string) =>
+      `SELECT * FROM (SELECT ${SUMMARY_COLUMNS} FROM orders WHERE shop_id = @shop AND ${match} ${courier}
+                        ORDER BY ordertime DESC, id DESC LIMIT @pageStart + @pageRows)`;
+    const phone = phoneMatch(search.digits);
+    const branches = [branch(`(${NUMBER_TAIL}) >= @low AND (${NUMBER_TAIL}) < @high`), ...(phone ? [branch(phone)] : [])];
+    const rows = readPage<SummaryRow>(ctx.db, `${branches.join(' UNION ')} ORDER BY ordertime DESC, id DESC`, { shop: cid, courier: uid, ...search }, paging);
     return { list: rows.map(summary) };
   }),
 

@@ -9,6 +9,8 @@ import { backButton } from './back';
 import { deleteFile, fileOf } from './files';
 import { pickPhoto } from './photos';
 import { pickDate } from './pickers';
+import { pickDateRange } from './rangePicker';
+import { shareFile } from './share';
 import { pickLocation } from './location';
 import { createPayment } from './payment';
 import { registerServiceWorker } from './serviceWorker';
@@ -41,6 +43,8 @@ export async function createWebPlatform(): Promise<Platform> {
     },
     audio: { createPlayer, deleteFile: deleteAudioFile },
     pickDate,
+    pickDateRange,
+    shareFile,
     pickPhoto,
     isLocalFile: (path) => fileOf(path) !== undefined,
     releasePhoto: deleteFile,

@@ -1,0 +1,135 @@
+import { reports } from '../../../protocol/index.ts';
+import { MAX_REPORT_DAYS } from '../../../protocol/reports.ts';
+import { shanghaiDate } from '../clock.ts';
+import { PAID_STATUSES } from '../db/orders.ts';
+import { DAY } from '../db/reports.ts';
+import { yuan } from '../money.ts';
+import { MANAGEMENT_ROLES, Refusal, serve, type Context, type Served } from '../operation.ts';
+
+const SHANGHAI_OFFSET = 8 * 3600;
+const HOUR = 3600;
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The Shanghai day number of a "YYYY-MM-DD". */
+function dayNumber(text: string, name: string): number {
+  const m = DATE.exec(text);
+  const ms = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN;
+  if (!m || Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== text) throw new Refusal(`参数${name}须为日期（如2026-01-31）`);
+  return ms / 1000 / DAY;
+}
+
+interface Bucket {
+  orders: number;
+  takings: number;
+  members: number;
+  recharges: number;
+}
+
+const empty = (): Bucket => ({ orders: 0, takings: 0, members: 0, recharges: 0 });
+
+function sum(buckets: readonly Bucket[]): Bucket {
+  const total = empty();
+  for (const b of buckets) {
+    total.orders += b.orders;
+    total.takings += b.takings;
+    total.members += b.members;
+    total.recharges += b.recharges;
+  }
+  return total;
+}
+
+/** 客单价 to the fen, half up; none without orders. */
+const perOrder = (b: Bucket) => (b.orders === 0 ? 0 : Math.round(b.takings / b.orders));
+
+const figures = (b: Bucket) => ({ money: yuan(b.takings), order: b.orders, price: yuan(perOrder(b)), member: b.members, totalcount: yuan(b.recharges) });
+
+/** The change in percent with one decimal, or '' when there is nothing to compare with. */
+export function change(now: number, before: number): string {
+  if (before === 0) return '';
+  return (Math.round(((now - before) * 1000) / before) / 10).toFixed(1);
+}
+
+/**
+ * Both periods in buckets of a day (or of an hour, for one day): the previous period first.
+ * Members and recharges are read from their own rows; the orders from the per-day figures, or,
+ * by the hour, from the two days' orders themselves.
+ */
+function readBuckets(ctx: Context, shop: number, from: number, size: number, count: number): Bucket[] {
+  const buckets = Array.from({ length: count }, empty);
+  const to = from + size * count;
+  const params = { shop, from, to, size };
+  const at = (i: number) => buckets[i];
+  if (size === DAY) {
+    const first = (from + SHANGHAI_OFFSET) / DAY;
+    const days = ctx.db
+      .prepare<[object], { day: number; orders: number; fen: number }>(
+        'SELECT day, orders, takings_fen AS fen FROM report_days WHERE shop_id = @shop AND day >= @first AND day < @last',
+      )
+      .all({ shop, first, last: first + count });
+    for (const d of days) Object.assign(at(d.day - first), { orders: d.orders, takings: d.fen });
+  } else {
+    const hours = ctx.db
+      .prepare<[object], { i: number; orders: number; fen: number }>(
+        `SELECT CAST((ordertime - @from) / @size AS INTEGER) AS i, COUNT(*) AS orders, SUM(totalcount_fen) AS fen
+           FROM orders WHERE shop_id = @shop AND status IN (${PAID_STATUSES}) AND ordertime >= @from AND ordertime < @to GROUP BY i`,
+      )
+      .all(params);
+    for (const h of hours) Object.assign(at(h.i), { orders: h.orders, takings: h.fen });
+  }
+  const members = ctx.db
+    .prepare<[object], { i: number; n: number }>(
+      'SELECT CAST((joined_at - @from) / @size AS INTEGER) AS i, COUNT(*) AS n FROM members WHERE shop_id = @shop AND joined_at >= @from AND joined_at < @to GROUP BY i',
+    )
+    .all(params);
+  for (const m of members) at(m.i).members = m.n;
+  const recharges = ctx.db
+    .prepare<[object], { i: number; fen: number }>(
+      `SELECT CAST((created_at - @from) / @size AS INTEGER) AS i, SUM(amount_fen) AS fen
+         FROM recharges WHERE shop_id = @shop AND created_at >= @from AND created_at < @to GROUP BY i`,
+    )
+    .all(params);
+  for (const r of recharges) at(r.i).recharges = r.fen;
+  return buckets;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export const operations: readonly Served[] = [
+  // The roles that see the home page's figures.
+  serve(reports.getReport, { roles: MANAGEMENT_ROLES }, (ctx, { cid, start, end }) => {
+    const first = dayNumber(start, 'start');
+    const last = dayNumber(end, 'end');
+    if (last < first) throw new Refusal('结束日期不能早于开始日期');
+    const days = last - first + 1;
+    if (days > MAX_REPORT_DAYS) throw new Refusal(`一次最多查看${MAX_REPORT_DAYS}天`);
+    const begins = first * DAY - SHANGHAI_OFFSET;
+    const byHour = days === 1;
+    const size = byHour ? HOUR : DAY;
+    const n = byHour ? 24 : days;
+    const buckets = readBuckets(ctx, cid, begins - n * size, size, 2 * n);
+    const previous = sum(buckets.slice(0, n));
+    const current = buckets.slice(n);
+    const total = sum(current);
+    const goods = ctx.db
+      .prepare<[object], { name: string; scount: number; fen: number }>(
+        `SELECT name, SUM(scount) AS scount, SUM(takings_fen) AS fen FROM report_goods
+          WHERE shop_id = @shop AND day >= @first AND day <= @last GROUP BY name HAVING SUM(scount) > 0
+          ORDER BY SUM(scount) DESC, SUM(takings_fen) DESC, name LIMIT 10`,
+      )
+      .all({ shop: cid, first, last });
+    return {
+      figures: figures(total),
+      previous: figures(previous),
+      change: {
+        money: change(total.takings, previous.takings),
+        order: change(total.orders, previous.orders),
+        price: change(perOrder(total), perOrder(previous)),
+        member: change(total.members, previous.members),
+        totalcount: change(total.recharges, previous.recharges),
+      },
+      unit: byHour ? ('hour' as const) : ('day' as const),
+      rows: current.map((b, i) => ({ time: byHour ? `${start} ${two(i)}:00` : shanghaiDate(begins + i * DAY), ...figures(b) })),
+      goods: goods.map((g) => ({ name: g.name, scount: g.scount, money: yuan(g.fen) })),
+    };
+  }),
+];
