@@ -1,14 +1,12 @@
 import type { Database } from 'better-sqlite3';
+import { ORDER_STATUS } from '../../../protocol/orders.ts';
 import { shanghaiStamp } from '../clock.ts';
-
-/** Order status codes. */
-export const OrderStatus = { completed: 1, cancelled: 2, timedOut: 3, refunded: 4, waiting: 5, delivering: 6 } as const;
 
 /** A delivery account's list: the orders it dispatched, and every order still waiting for someone to take it. */
 export const deliveryReaches = (order: { status: number; ps_id: number | null }, uid: number): boolean =>
-  order.status === OrderStatus.waiting || order.ps_id === uid;
+  order.status === ORDER_STATUS.waiting || order.ps_id === uid;
 /** The same, as a condition on `orders` with the parameter `@courier`. */
-export const DELIVERY_LIST_SQL = `(ps_id = @courier OR status = ${OrderStatus.waiting})`;
+export const DELIVERY_LIST_SQL = `(ps_id = @courier OR status = ${ORDER_STATUS.waiting})`;
 
 export interface GoodsLine {
   readonly name: string;

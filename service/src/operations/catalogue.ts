@@ -1,7 +1,8 @@
 import { ROLE } from '../../../protocol/account.ts';
+import { GOODS_FLAG } from '../../../protocol/catalogue.ts';
 import { goods } from '../../../protocol/index.ts';
 import { absoluteUrl } from '../context.ts';
-import { insertGoods, insertGoodsType, OFF, ON } from '../db/catalogue.ts';
+import { insertGoods, insertGoodsType } from '../db/catalogue.ts';
 import { readPage } from '../db/paging.ts';
 import { yuan } from '../money.ts';
 import { Refusal, serve, type Context, type Served, type Values } from '../operation.ts';
@@ -31,7 +32,7 @@ export function priceFen(text: string): number {
 }
 
 function onOff(value: number, name: string): number {
-  if (value !== ON && value !== OFF) throw new Refusal(`参数${name}只能是1或2`);
+  if (value !== GOODS_FLAG.on && value !== GOODS_FLAG.off) throw new Refusal(`参数${name}只能是1或2`);
   return value;
 }
 
@@ -129,7 +130,7 @@ export const operations: readonly Served[] = [
   }),
 
   serve(goods.addGoods, { roles: ROLES }, (ctx, fields) => {
-    insertGoods(ctx.db, { shopId: fields.cid, ...goodsColumns(ctx, fields), shelves: ON }, ctx.now);
+    insertGoods(ctx.db, { shopId: fields.cid, ...goodsColumns(ctx, fields), shelves: GOODS_FLAG.on }, ctx.now);
   }),
 
   serve(goods.editGoods, { roles: ROLES }, (ctx, { id, ...fields }) => {

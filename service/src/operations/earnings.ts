@@ -2,14 +2,14 @@ import { ROLE } from '../../../protocol/account.ts';
 import { earnings } from '../../../protocol/index.ts';
 import { dayStart } from '../clock.ts';
 import { readSettings } from '../db/index.ts';
-import { OrderStatus } from '../db/orders.ts';
+import { ORDER_STATUS } from '../../../protocol/orders.ts';
 import { readPage } from '../db/paging.ts';
 import { yuan } from '../money.ts';
 import { Refusal, serve, type Served } from '../operation.ts';
 
 // Earnings are the owner's alone.
 const OWNER: readonly [typeof ROLE.owner] = [ROLE.owner];
-const PAID_STATUSES = [OrderStatus.completed, OrderStatus.waiting, OrderStatus.delivering].join(', ');
+const PAID_STATUSES = [ORDER_STATUS.completed, ORDER_STATUS.waiting, ORDER_STATUS.delivering].join(', ');
 const RULE_KEYS = ['withdraw_fee_permille', 'withdraw_rule'];
 
 function withdrawalRules(db: Parameters<typeof readSettings>[0]) {

@@ -3,7 +3,7 @@ import { shop } from '../../../protocol/index.ts';
 import { dayStart, monthStart, shanghaiDate } from '../clock.ts';
 import { absoluteUrl } from '../context.ts';
 import { readSettings } from '../db/index.ts';
-import { OrderStatus } from '../db/orders.ts';
+import { ORDER_STATUS } from '../../../protocol/orders.ts';
 import { yuan } from '../money.ts';
 import { readPage } from '../db/paging.ts';
 import { ALL_ROLES, forbidden, MANAGEMENT_ROLES, open, Refusal, serve, type Context, type Served } from '../operation.ts';
@@ -15,7 +15,7 @@ const APP_CONFIG_KEYS = Object.keys(shop.AppConfig.entries);
 const MEMBERSHIP_VALID = 1;
 const MEMBERSHIP_EXPIRED = 2;
 // Orders that have been paid: completed, waiting for delivery, being delivered.
-const PAID_STATUSES = [OrderStatus.completed, OrderStatus.waiting, OrderStatus.delivering].join(', ');
+const PAID_STATUSES = [ORDER_STATUS.completed, ORDER_STATUS.waiting, ORDER_STATUS.delivering].join(', ');
 // The home page's figures and shop codes; delivery staff see their own figures instead.
 const SHOP_STAFF = [ROLE.owner, ROLE.admin, ROLE.clerk];
 
@@ -103,10 +103,10 @@ export const operations: readonly Served[] = [
   serve(shop.getPsOrderCount, { roles: ALL_ROLES }, (ctx, { cid }) =>
     ctx.db
       .prepare<[{ uid: number; day: number; month: number; shop: number }], { peisong: number; today: number; month: number; total: number }>(
-        `SELECT COUNT(*) FILTER (WHERE status = ${OrderStatus.waiting}) AS peisong,
-                COUNT(*) FILTER (WHERE status = ${OrderStatus.completed} AND ps_id = @uid AND successtime >= @day) AS today,
-                COUNT(*) FILTER (WHERE status = ${OrderStatus.completed} AND ps_id = @uid AND successtime >= @month) AS month,
-                COUNT(*) FILTER (WHERE status = ${OrderStatus.completed} AND ps_id = @uid) AS total
+        `SELECT COUNT(*) FILTER (WHERE status = ${ORDER_STATUS.waiting}) AS peisong,
+                COUNT(*) FILTER (WHERE status = ${ORDER_STATUS.completed} AND ps_id = @uid AND successtime >= @day) AS today,
+                COUNT(*) FILTER (WHERE status = ${ORDER_STATUS.completed} AND ps_id = @uid AND successtime >= @month) AS month,
+                COUNT(*) FILTER (WHERE status = ${ORDER_STATUS.completed} AND ps_id = @uid) AS total
            FROM orders WHERE shop_id = @shop`,
       )
       .get({ uid: ctx.session.uid, day: dayStart(ctx.now), month: monthStart(ctx.now), shop: cid })!,

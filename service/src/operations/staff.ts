@@ -3,7 +3,7 @@ import { ROLE } from '../../../protocol/account.ts';
 import { staff } from '../../../protocol/index.ts';
 import { dayStart, monthStart } from '../clock.ts';
 import { absoluteUrl } from '../context.ts';
-import { OrderStatus } from '../db/orders.ts';
+import { ORDER_STATUS } from '../../../protocol/orders.ts';
 import { readPage } from '../db/paging.ts';
 import { MANAGEMENT_ROLES, Refusal, serve, type Served } from '../operation.ts';
 import { hashPassword } from '../password.ts';
@@ -50,7 +50,7 @@ export const operations: readonly Served[] = [
         `SELECT COUNT(*) AS total,
                 COUNT(*) FILTER (WHERE successtime >= @day) AS today,
                 COUNT(*) FILTER (WHERE successtime >= @month) AS month
-           FROM orders WHERE ps_id = @uid AND status = ${OrderStatus.completed}`,
+           FROM orders WHERE ps_id = @uid AND status = ${ORDER_STATUS.completed}`,
       )
       .get({ uid: id, day: dayStart(ctx.now), month: monthStart(ctx.now) })!;
     return {
