@@ -3,14 +3,13 @@ import { coupons } from '../../../protocol/index.ts';
 import { COUPON_STATE, COUPON_TYPE } from '../../../protocol/coupons.ts';
 import { insertCoupon } from '../db/coupons.ts';
 import { readPage } from '../db/paging.ts';
-import { yuan } from '../money.ts';
+import { amountFen, readFen, yuan } from '../money.ts';
 import { Refusal, serve, type Served } from '../operation.ts';
 
 // Everyone who sees the management tab: delivery staff do not.
 const SHOP_STAFF = [ROLE.owner, ROLE.admin, ROLE.clerk];
 
 const NAME_MAX = 30;
-const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/;
 const COUNT = /^\d{1,9}$/;
 
 export interface CouponRow {
@@ -55,14 +54,6 @@ export const summary = (row: CouponRow) => ({
   surplus_count: Math.max(0, row.total_count - row.claimed),
 });
 
-/** Text as typed → hundredths; null when it is no amount with at most two decimals. */
-function cents(text: string): number | null {
-  const trimmed = text.trim();
-  if (!AMOUNT.test(trimmed)) return null;
-  const [whole, part = ''] = trimmed.split('.');
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'));
-}
-
 function count(text: string): number | null {
   const trimmed = text.trim();
   return COUNT.test(trimmed) ? Number(trimmed) : null;
@@ -88,9 +79,9 @@ export const operations: readonly Served[] = [
     const { cid, type } = fields;
     if (type !== COUPON_TYPE.amountOff && type !== COUPON_TYPE.discount) throw new Refusal('优惠券类型只能是满减券或折扣券');
     const name = checkName(fields.name);
-    const condition = cents(fields.condition);
-    if (condition === null) throw new Refusal('使用条件须为金额，最多两位小数');
-    const deduct = cents(fields.deduct);
+    const condition = amountFen(fields.condition, '使用条件');
+    // A discount in 折 is written as an amount too: hundredths of 折.
+    const deduct = readFen(fields.deduct);
     if (type === COUPON_TYPE.amountOff) {
       if (deduct === null || deduct === 0) throw new Refusal('优惠金额须为大于0的金额，最多两位小数');
     } else if (deduct === null || deduct === 0 || deduct >= 1000) {
