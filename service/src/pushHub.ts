@@ -1,11 +1,11 @@
 import type { WebSocket } from 'ws';
+import { frameText } from '../../protocol/push.ts';
 import type { WebPushSender } from './webpush.ts';
 
 /** How many channels one session, and one address, may hold open at once. */
 export const CHANNEL_LIMITS = { perSession: 5, perAddress: 20 } as const;
 
-/** A frame the client can miss, sent now and then so that it can tell a silent channel from a dead one. */
-const HEARTBEAT_FRAME = JSON.stringify({ heartbeat: true });
+const HEARTBEAT_FRAME = frameText({ heartbeat: true });
 
 export interface Channel {
   readonly socket: WebSocket;

@@ -1,3 +1,4 @@
+import { ChannelFrame, readJson, type MessageFrame } from '../../../protocol/push.ts';
 import type { PushMessage } from '../port';
 import { showBanner, showStatus } from './banner';
 import { alertsOffText, enableWebPush, forgetMissed, TAPPED_PARAM, takeMissed, type AlertsOff } from './webPush';
@@ -12,22 +13,6 @@ const OPENING_WAIT_MS = 5000;
 /** The service beats every 25 s; this much silence means the connection died without a word (a network change). */
 const SILENCE_MS = 60000;
 export const DISCONNECTED_TEXT = '新订单提醒已断开，正在重连…';
-
-interface Frame {
-  seq?: unknown;
-  ready?: unknown;
-  content?: unknown;
-  payload?: unknown;
-}
-
-function readFrame(text: string): Frame | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' ? (value as Frame) : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The data of a notification whose tap started the app, taken off the address so that a reload does not open it again. */
 function takeTapFromAddress(): string | null {
@@ -100,23 +85,19 @@ export function createPush(endpoint: () => string, worker: Promise<ServiceWorker
     return id;
   }
 
-  function receive(frame: Frame) {
-    if (typeof frame.seq === 'number') {
-      // Already delivered before the channel came back.
-      if ((lastSeq !== null && frame.seq <= lastSeq) || heard.has(frame.seq)) return;
-      lastSeq = frame.seq;
-      heard.add(frame.seq);
-    }
-    const message: PushMessage = { content: typeof frame.content === 'string' ? frame.content : '', payload: frame.payload };
+  function receive(frame: MessageFrame) {
+    // Already delivered before the channel came back.
+    if ((lastSeq !== null && frame.seq <= lastSeq) || heard.has(frame.seq)) return;
+    lastSeq = frame.seq;
+    heard.add(frame.seq);
+    const message: PushMessage = { content: frame.content, payload: frame.payload };
     for (const handler of receivers) handler(message);
   }
 
-  function ready(seq: unknown) {
+  function ready(seq: number) {
     // The service's own count: after a reset of its data it may be lower than ours, and its numbers start again.
-    if (typeof seq === 'number') {
-      if (lastSeq !== null && seq < lastSeq) heard = new Set();
-      lastSeq = seq;
-    }
+    if (lastSeq !== null && seq < lastSeq) heard = new Set();
+    lastSeq = seq;
     failures = 0;
     worked = true;
     down = false;
@@ -162,8 +143,8 @@ export function createPush(endpoint: () => string, worker: Promise<ServiceWorker
     current.onmessage = (event) => {
       if (socket !== current || typeof event.data !== 'string') return;
       listenForSilence();
-      const frame = readFrame(event.data);
-      if (frame?.ready) ready(frame.seq);
+      const frame = readJson(ChannelFrame, event.data);
+      if (frame && 'ready' in frame) ready(frame.seq);
       else if (frame && 'payload' in frame) receive(frame);
     };
     current.onclose = () => {
