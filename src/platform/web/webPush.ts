@@ -67,6 +67,36 @@ export async function enableWebPush(worker: Promise<ServiceWorkerRegistration | 
   }
 }
 
+/**
+ * The device's enrolment while `wanted` (signed in): tried once the channel first works, since the
+ * service takes a subscription only from the device whose channel it holds; again when the permission
+ * is answered. `changed` hears whether alerts reach the closed app.
+ */
+export function createEnrolment(
+  worker: Promise<ServiceWorkerRegistration | null> | null,
+  base: () => URL,
+  clientId: () => string,
+  wanted: () => boolean,
+  changed: (state: AlertsOff) => void,
+) {
+  let tried = false;
+  function refresh() {
+    if (!worker || !wanted()) return;
+    void enableWebPush(worker, base(), clientId()).then(changed);
+  }
+  return {
+    refresh,
+    channelWorks() {
+      if (tried) return;
+      tried = true;
+      refresh();
+    },
+    reset() {
+      tried = false;
+    },
+  };
+}
+
 /** Where the worker keeps the messages it notified while no page was in view, for the announcement that is still due. */
 export const MISSED_CACHE = 'quorvel-missed';
 
