@@ -19,7 +19,7 @@ import type { AppConfig } from './operations/shop.ts';
 import { registerPush } from './push.ts';
 import { PushHub } from './pushHub.ts';
 import { createServer, type ServerOptions } from './server.ts';
-import { DevelopmentSmsSender } from './smsSender.ts';
+import { LoggedCodeSender } from './smsSender.ts';
 import { registerUploads } from './uploads.ts';
 import { WebPushSender } from './webpush.ts';
 import type { Agent } from 'node:https';
@@ -75,7 +75,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
     audioDir: options.audioDir ?? 'data/audio',
     uploadDir: options.uploadDir ?? 'data/uploads',
     publicUrl,
-    sms: new DevelopmentSmsSender((line) => app.log.info(line)),
+    codeSender: new LoggedCodeSender((line) => app.log.info(line)),
   };
 
   app.decorate('quorvel', service);

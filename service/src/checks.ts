@@ -1,5 +1,5 @@
 // What the service checks of typed values that the client sends on unchecked.
-import { Refusal } from './operation.ts';
+import { Refusal } from './refusal.ts';
 
 const WHOLE = /^\d{1,6}$/;
 

@@ -73,7 +73,7 @@ export function registerDemoTools(app: FastifyInstance, service: ServiceContext)
   app.post<{ Body: { phone?: unknown } | undefined }>('/demo/sms', async (request, reply) => {
     const phone = request.body?.phone;
     if (typeof phone !== 'string' || !PHONE.test(phone)) return reply.code(400).send({ ret: 400, data: '', msg: '参数phone必须是手机号' });
-    const code = service.sms.lastCode(phone);
+    const code = service.codeSender.lastCode(phone);
     if (code === undefined) return reply.code(404).send({ ret: 404, data: '', msg: '该手机号没有收到验证码' });
     return { ret: 200, data: { code }, msg: '' };
   });

@@ -1,11 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { frameText, payloadText, type PushPayload } from '../../protocol/push.ts';
 import { nowSeconds } from './clock.ts';
-import type { ServiceContext } from './context.ts';
+import type { Channel, ServiceContext, Subscription } from './context.ts';
 import { Refusal } from './refusal.ts';
-import type { Channel } from './pushHub.ts';
 import { findSession, SESSION_COOKIE } from './session.ts';
-import type { Subscription } from './webpush.ts';
 
 /** Why a channel is refused or closed, as WebSocket close code and reason. */
 const CLOSE = {

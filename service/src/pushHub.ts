@@ -1,5 +1,5 @@
-import type { WebSocket } from 'ws';
 import { frameText } from '../../protocol/push.ts';
+import type { Channel, PushChannels } from './context.ts';
 import type { WebPushSender } from './webpush.ts';
 
 /** How many channels one session, and one address, may hold open at once. */
@@ -7,18 +7,8 @@ export const CHANNEL_LIMITS = { perSession: 5, perAddress: 20 } as const;
 
 const HEARTBEAT_FRAME = frameText({ heartbeat: true });
 
-export interface Channel {
-  readonly socket: WebSocket;
-  readonly clientId: string;
-  /** The session cookie the channel was opened with; looked up again before anything is sent. */
-  readonly token: string;
-  readonly address: string;
-  /** Answered the last ping. */
-  alive: boolean;
-}
-
 /** The open channels; a client id may be open in several tabs at once. */
-export class PushHub {
+export class PushHub implements PushChannels {
   private readonly channels = new Set<Channel>();
 
   /** Reaches subscribed devices through their browser's push service, also while no page of ours is open. */

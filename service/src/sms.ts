@@ -55,7 +55,7 @@ export function issueCode(ctx: CodeContext, phone: string, purpose: CodePurpose,
     return true;
   })();
   if (!allowed) throw new Refusal('发送过于频繁，请稍后再试', 429);
-  if (deliver) ctx.service.sms.send(phone, code);
+  if (deliver) ctx.service.codeSender.send(phone, code);
 }
 
 /** Accepts the phone's latest code for the purpose once; anything else is refused with one message. */

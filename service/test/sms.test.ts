@@ -23,7 +23,7 @@ afterEach(() => vi.useRealTimers());
 
 const at = (address: string): CodeContext => ({ service: app.quorvel, db: app.quorvel.db, now: nowSeconds(), address });
 const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000);
-const lastCode = (phone: string) => app.quorvel.sms.lastCode(phone)!;
+const lastCode = (phone: string) => app.quorvel.codeSender.lastCode(phone)!;
 
 function accepts(address: string, phone: string, purpose: CodePurpose, code: string): boolean {
   try {

@@ -1,7 +1,7 @@
 // Order push messages: the notification, the announcement queue and the tap.
 import { watch, type WatchStopHandle } from 'vue';
 import { platform, type AudioPlayer, type PushMessage } from '@/platform';
-import { getmusiclist, setmusiclist, signedIn, systemInfo } from '@/store';
+import { getmusiclist, onIos, setmusiclist, signedIn } from '@/store';
 import { navigateTo } from './nav';
 import { registerAutoPrint } from './autoPrint';
 import { contentOf, newOrderOf, payloadOf, tappedPayload } from './orderPush';
@@ -89,7 +89,7 @@ function tapped(data: string) {
 
 /** Run once per start: the queue and the playing flag start empty. */
 export function registerPushHandlers(): void {
-  ios = systemInfo().platform === 'ios';
+  ios = onIos();
   playing = false;
   player = null;
   setmusiclist([]);

@@ -3,7 +3,7 @@
 // pushes, print nothing. Each order prints once, also when its push comes again after a reconnect.
 import { platform, type PushMessage } from '@/platform';
 import { NETWORK_ERROR } from '@/common/ajax';
-import { autoPrintOn, claimTicket, pairedPrinter, signedIn, systemInfo } from '@/store';
+import { autoPrintOn, claimTicket, onIos, pairedPrinter, signedIn } from '@/store';
 import { navigateTo } from './nav';
 import { newOrderOf, payloadOf } from './orderPush';
 
@@ -34,7 +34,7 @@ function pushed(message: PushMessage, ios: boolean): void {
 
 /** Listens beside the announcements: to new pushes and to those handed over after the app was away. */
 export function registerAutoPrint(): void {
-  const ios = systemInfo().platform === 'ios';
+  const ios = onIos();
   const push = platform().push;
   push.onReceive((message) => pushed(message, ios));
   push.onMissed((message) => pushed(message, ios));
