@@ -22,7 +22,10 @@ export const delGoodsType = operation('delGoodsType', { id: field.ref('goodsType
 export const GoodsSummary = v.object({ id: code, name: v.string(), price: money, picture: v.string() });
 export type GoodsSummary = v.InferOutput<typeof GoodsSummary>;
 
-/** Labels and the shelf state are 2 on, 1 off. */
+/** The goods' labels (`newProducts`, `recommend`) and shelf state (`shelves`). */
+export const GOODS_FLAG = { on: 2, off: 1 } as const;
+
+/** Labels and the shelf state are GOODS_FLAG codes. */
 export const GoodsRecord = v.object({
   type_id: code,
   type_name: v.string(),

@@ -1,10 +1,15 @@
 import * as v from 'valibot';
 import { code, field, money, nothing, operation, pageOf, paging, seconds } from './wire.ts';
 
+/** `type` of a coupon: an amount off (满减券) or a discount (折扣券). */
+export const COUPON_TYPE = { amountOff: 1, discount: 2 } as const;
+/** `state` of a coupon. */
+export const COUPON_STATE = { usable: 1, unusable: 2 } as const;
+
 /** What every coupon screen shows of a coupon: the list's records, and the head of the others. */
 export const CouponSummary = v.object({
   id: code,
-  /** 1 满减券 (an amount off), 2 折扣券 (a discount). */
+  /** A COUPON_TYPE. */
   type: code,
   /** The display title, composed by the service. */
   content: v.string(),

@@ -1,11 +1,14 @@
 import * as v from 'valibot';
 import { code, field, money, nothing, operation, pageOf, paging, seconds } from './wire.ts';
 
+/** `status` of an order. */
+export const ORDER_STATUS = { completed: 1, cancelled: 2, timedOut: 3, refunded: 4, waiting: 5, delivering: 6 } as const;
+
 /** One element of the order list. */
 export const OrderSummary = v.object({
   id: code,
   order_id: v.string(),
-  /** 1 完成, 2 取消, 3 支付超时, 4 退款, 5 待配送, 6 配送中. */
+  /** An ORDER_STATUS. */
   status: code,
   /** 1 the shop delivers, 0 collected at the shop. */
   ps_status: code,

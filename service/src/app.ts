@@ -23,7 +23,7 @@ import { registerPush } from './push.ts';
 import { PUSH_SERVICE_HOSTS, type Resolve } from './pushDestinations.ts';
 import { PushHub } from './pushHub.ts';
 import { createServer, type ServerOptions } from './server.ts';
-import { DevelopmentSmsSender } from './smsSender.ts';
+import { LoggedCodeSender } from './smsSender.ts';
 import { registerUploads, type UploadLimits } from './uploads.ts';
 import { WebPushSender } from './webpush.ts';
 import type { Agent } from 'node:https';
@@ -106,7 +106,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
     audioDir: options.audioDir ?? 'data/audio',
     uploadDir: options.uploadDir ?? 'data/uploads',
     publicUrl,
-    sms: new DevelopmentSmsSender((line) => app.log.info(line)),
+    codeSender: new LoggedCodeSender((line) => app.log.info(line)),
   };
 
   app.decorate('quorvel', service);

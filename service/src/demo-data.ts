@@ -1,8 +1,7 @@
-import type { GoodsLine } from './db/orders.ts';
 import { mediaPath } from './media.ts';
 
-/** What the demo shop sells; some goods have no picture, as in real shops. */
-export const catalogue: readonly Omit<GoodsLine, 'scount'>[] = [
+/** What the demo shop sells; some goods have no picture (''), as in real shops. */
+export const catalogue: readonly { readonly name: string; readonly picture: string; readonly priceFen: number }[] = [
   { name: '招牌奶茶', picture: mediaPath('goods-milk-tea.svg'), priceFen: 1200 },
   { name: '杨枝甘露', picture: mediaPath('goods-mango.svg'), priceFen: 1650 },
   { name: '芝士蛋糕', picture: mediaPath('goods-cake.svg'), priceFen: 2200 },

@@ -3,6 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ORDER_STATUS } from '../../protocol/orders.ts';
+import { PUSH_TYPE } from '../../protocol/push.ts';
 import { writeAnnouncement } from './audio.ts';
 import { nowSeconds } from './clock.ts';
 import { absoluteUrl, type ServiceContext } from './context.ts';
@@ -24,7 +26,7 @@ export async function placeOrder(service: ServiceContext, shopId: number, psStat
   const goods = Array.from({ length: 1 + randomInt(3) }, () => ({ ...pick(catalogue), scount: 1 + randomInt(3) }));
   const order = insertOrder(service.db, {
     shopId,
-    status: 5,
+    status: ORDER_STATUS.waiting,
     psStatus,
     receiver: psStatus === 1 ? pick(customers) : null,
     paytype: 1 + randomInt(6),
@@ -39,7 +41,7 @@ export async function placeOrder(service: ServiceContext, shopId: number, psStat
   pushToShop(service, shopId, {
     content: NEW_ORDER_TEXT,
     notice: `${NEW_ORDER_TEXT}（￥${yuan(total)}）`,
-    payload: { type: 1, create: absoluteUrl(service, audio), id: order.id },
+    payload: { type: PUSH_TYPE.newOrder, create: absoluteUrl(service, audio), id: order.id },
   });
   return { ...order, pushedAt };
 }
@@ -71,7 +73,7 @@ export function registerDemoTools(app: FastifyInstance, service: ServiceContext)
   app.post<{ Body: { phone?: unknown } | undefined }>('/demo/sms', async (request, reply) => {
     const phone = request.body?.phone;
     if (typeof phone !== 'string' || !PHONE.test(phone)) return reply.code(400).send({ ret: 400, data: '', msg: '参数phone必须是手机号' });
-    const code = service.sms.lastCode(phone);
+    const code = service.codeSender.lastCode(phone);
     if (code === undefined) return reply.code(404).send({ ret: 404, data: '', msg: '该手机号没有收到验证码' });
     return { ret: 200, data: { code }, msg: '' };
   });

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { frameText, payloadText, type PushPayload } from '../../protocol/push.ts';
 import { nowSeconds } from './clock.ts';
-import type { ServiceContext } from './context.ts';
+import type { Channel, ServiceContext, Subscription } from './context.ts';
 import { Refusal } from './refusal.ts';
-import type { Channel } from './pushHub.ts';
 import { fromAllowedOrigin } from './server.ts';
 import { findSession, SESSION_COOKIE } from './session.ts';
-import type { Subscription } from './webpush.ts';
 
 /** Why a channel is refused or closed, as WebSocket close code and reason. */
 const CLOSE = {
@@ -36,7 +35,7 @@ const HEARTBEAT_MS = 25000;
 export interface PushMessage {
   /** The notification text. */
   readonly content: string;
-  readonly payload: Readonly<Record<string, string | number>>;
+  readonly payload: PushPayload;
   /**
    * The notification text when no page of ours is open (by Web Push): a closed app cannot announce the order
    * aloud, so this says what the announcement would (the amount, say).
@@ -44,14 +43,8 @@ export interface PushMessage {
   readonly notice?: string;
 }
 
-/**
- * Frames, all JSON:
- * - a message as Android receives it (the payload travels as a JSON text), with its `seq`;
- * - `{ready, seq}` once the channel is open and what it missed has been sent: the last `seq` sent to it;
- * - `{heartbeat}` now and then, so that a client can tell a silent channel from a dead one.
- * A client that comes back sends the last `seq` it saw as `after`.
- */
-const messageFrame = (seq: number, content: string, payload: string): string => JSON.stringify({ seq, content, payload });
+// A client that comes back sends the last `seq` it saw as `after`.
+const messageFrame = (seq: number, content: string, payload: string): string => frameText({ seq, content, payload });
 
 /** The user whose session opened the channel, or null once that session has ended. */
 const ownerOf = (service: ServiceContext, channel: Channel): number | null => findSession(service.db, channel.token, nowSeconds())?.uid ?? null;
@@ -160,7 +153,7 @@ export function pushToShop(service: ServiceContext, shopId: number, message: Pus
   const { db } = service;
   const now = nowSeconds();
   dropStaleBindings(service, now);
-  const payload = JSON.stringify(message.payload);
+  const payload = payloadText(message.payload);
   const bindings = db
     .prepare<[number], { client_id: string; uid: number }>('SELECT b.client_id, b.uid FROM push_bindings b JOIN users u ON u.id = b.uid WHERE u.shop_id = ?')
     .all(shopId);
@@ -196,7 +189,7 @@ function catchUp(service: ServiceContext, channel: Channel, uid: number, after: 
   const last = db
     .prepare<[string, number], { seq: number | null }>('SELECT MAX(seq) AS seq FROM push_messages WHERE client_id = ? AND uid = ?')
     .get(channel.clientId, uid);
-  channel.socket.send(JSON.stringify({ ready: true, seq: last?.seq ?? 0 }));
+  channel.socket.send(frameText({ ready: true, seq: last?.seq ?? 0 }));
 }
 
 const SEQ = /^\d{1,15}$/;

@@ -1,4 +1,5 @@
-import type { WebSocket } from 'ws';
+import { frameText } from '../../protocol/push.ts';
+import type { Channel, PushChannels } from './context.ts';
 import type { Limits } from './limits.ts';
 import type { WebPushSender } from './webpush.ts';
 
@@ -6,19 +7,7 @@ import type { WebPushSender } from './webpush.ts';
 export const CHANNELS_PER_SESSION = 5;
 
 /** A frame the client can miss, sent now and then so that it can tell a silent channel from a dead one. */
-const HEARTBEAT_FRAME = JSON.stringify({ heartbeat: true });
-
-export interface Channel {
-  readonly socket: WebSocket;
-  readonly clientId: string;
-  /** The session cookie the channel was opened with; looked up again before anything is sent. */
-  readonly token: string;
-  /** The user whose session opened it. */
-  readonly uid: number;
-  readonly address: string;
-  /** Answered the last ping. */
-  alive: boolean;
-}
+const HEARTBEAT_FRAME = frameText({ heartbeat: true });
 
 /** Channels grouped by one of their keys: finding and counting a group costs the same however many are open. */
 class ChannelIndex<K> {
@@ -46,7 +35,7 @@ class ChannelIndex<K> {
 }
 
 /** The open channels of this process, by device (the fan-out), and by session, account and address (the limits). */
-export class PushHub {
+export class PushHub implements PushChannels {
   private readonly channels = new Set<Channel>();
   private readonly byClient = new ChannelIndex<string>();
   private readonly bySession = new ChannelIndex<string>();

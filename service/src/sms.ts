@@ -75,7 +75,7 @@ export function issueCode(ctx: CodeContext, phone: string, purpose: CodePurpose,
     })
     .immediate();
   if (!allowed) throw new Refusal('发送过于频繁，请稍后再试', 429);
-  if (deliver) ctx.service.sms.send(phone, code);
+  if (deliver) ctx.service.codeSender.send(phone, code);
 }
 
 const ownPhone = (db: Database, uid: number) => db.prepare<[number], { phone: string }>('SELECT phone FROM users WHERE id = ?').get(uid)?.phone;

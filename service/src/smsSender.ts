@@ -1,5 +1,7 @@
+import type { CodeSender } from './context.ts';
+
 /** Writes each code to the service's log and remembers the last one per phone for the loopback demo tools. */
-export class DevelopmentSmsSender {
+export class LoggedCodeSender implements CodeSender {
   private readonly last = new Map<string, string>();
 
   constructor(private readonly log: (line: string) => void) {}

@@ -137,17 +137,19 @@ function uploader(service: ServiceContext, sessionCookie: string | undefined, ce
 /** Claims a place for an upload of the shop under its limits, before its bytes are read: the answer is null when it may not. */
 function claim(service: ServiceContext, limits: UploadLimits, shop: { shopId: number; certified: number }, name: string, now: number): string | null {
   const { db } = service;
-  return db.transaction(() => {
-    const { sent, used } = db
-      .prepare<[number, number], { sent: number; used: number }>(
-        'SELECT COUNT(*) FILTER (WHERE created_at > ?) AS sent, COALESCE(SUM(size), 0) AS used FROM uploads WHERE shop_id = ?',
-      )
-      .get(now - 3600, shop.shopId)!;
-    if (sent >= limits.perHour) return '上传过于频繁，请稍后再试';
-    if (used >= (shop.certified ? limits.quota : limits.pendingQuota)) return '图片存储空间已用完，请删除不用的图片后再试';
-    db.prepare('INSERT INTO uploads (name, shop_id, created_at) VALUES (?, ?, ?)').run(name, shop.shopId, now);
-    return null;
-  }).immediate();
+  return db
+    .transaction(() => {
+      const { sent, used } = db
+        .prepare<[number, number], { sent: number; used: number }>(
+          'SELECT COUNT(*) FILTER (WHERE created_at > ?) AS sent, COALESCE(SUM(size), 0) AS used FROM uploads WHERE shop_id = ?',
+        )
+        .get(now - 3600, shop.shopId)!;
+      if (sent >= limits.perHour) return '上传过于频繁，请稍后再试';
+      if (used >= (shop.certified ? limits.quota : limits.pendingQuota)) return '图片存储空间已用完，请删除不用的图片后再试';
+      db.prepare('INSERT INTO uploads (name, shop_id, created_at) VALUES (?, ?, ?)').run(name, shop.shopId, now);
+      return null;
+    })
+    .immediate();
 }
 
 const isDiskFull = (err: unknown) => err instanceof Error && 'code' in err && (err.code === 'ENOSPC' || err.code === 'EDQUOT');

@@ -1,17 +1,9 @@
 import { Agent } from 'node:https';
 import type { Database } from 'better-sqlite3';
 import webpush from 'web-push';
+import type { Delivery, Subscription } from './context.ts';
 import { keptSettings } from './db/index.ts';
 import { isAllowedEndpoint, publicOnlyLookup, resolveByDns, resolvesPublicly, type Resolve } from './pushDestinations.ts';
-
-/** A device's Web Push subscription, as its browser hands it out. */
-export interface Subscription {
-  readonly endpoint: string;
-  readonly p256dh: string;
-  readonly auth: string;
-}
-
-export type Delivery = 'sent' | 'gone' | 'failed';
 
 export interface WebPushOptions {
   /** Who the push services may contact about our messages (a mailto: or https: URL). */

@@ -45,7 +45,7 @@ const ok = (reply: Reply) => {
   expect(reply.answer.ret, reply.answer.msg).toBe(200);
   return reply;
 };
-const lastCode = (phone: string) => app.quorvel.sms.lastCode(phone);
+const lastCode = (phone: string) => app.quorvel.codeSender.lastCode(phone);
 const userRow = (uid: number) =>
   app.quorvel.db.prepare('SELECT phone, closed_phone, shop_id FROM users WHERE id = ?').get(uid) as {
     phone: string;

@@ -141,18 +141,18 @@ describe('goods', () => {
     ['12', '12.00'],
     ['12.3', '12.30'],
     ['0.01', '0.01'],
-    ['999999.99', '999999.99'],
+    ['99999999.99', '99999999.99'],
   ])('take the price %j as %j', async (price, shown) => {
     const id = await addGoods({ price });
     expect((await ask(app, goods.getGoodsInfo, { id }, owner)).price).toBe(shown);
   });
 
   it.each([
-    ['0.00', '价格必须大于0'],
-    ['12.345', '价格格式错误'],
-    ['-1', '价格格式错误'],
-    ['1e3', '价格格式错误'],
-    ['1000000', '价格过大'],
+    ['0.00', '价格须大于0'],
+    ['12.345', '价格须为金额，最多两位小数'],
+    ['-1', '价格须为金额，最多两位小数'],
+    ['1e3', '价格须为金额，最多两位小数'],
+    ['123456789', '价格须为金额，最多两位小数'],
   ])('refuse the price %j', async (price, msg) => {
     const before = snapshot(app);
     expect(await send(app, goods.addGoods, goodsFields({ price }), owner)).toEqual({ ret: 400, data: '', msg });

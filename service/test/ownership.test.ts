@@ -5,8 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROLE } from '../../protocol/account.ts';
 import { catalogue, type FieldSpec, type FieldSpecs, type RefKind } from '../../protocol/index.ts';
 import { insertGoods, insertGoodsType } from '../src/db/catalogue.ts';
-import { CouponState, insertCoupon } from '../src/db/coupons.ts';
-import { insertOrder, OrderStatus } from '../src/db/orders.ts';
+import { insertCoupon } from '../src/db/coupons.ts';
+import { insertOrder } from '../src/db/orders.ts';
+import { COUPON_STATE } from '../../protocol/coupons.ts';
+import { ORDER_STATUS } from '../../protocol/orders.ts';
 import { ALL_ROLES, mayCall, specsFor, type Role, type Served } from '../src/operation.ts';
 import { operations } from '../src/operations/index.ts';
 import { ACCOUNTS, call, sessionFor, snapshot, startService, type Answer, type Caller } from './helpers.ts';
@@ -33,7 +35,7 @@ const uidOf = (phone: string) => app.quorvel.db.prepare<[string], { id: number }
 const newOrder = (shopId: number, dispatch?: { uid: number; name: string }) =>
   insertOrder(app.quorvel.db, {
     shopId,
-    status: dispatch ? OrderStatus.delivering : OrderStatus.waiting,
+    status: dispatch ? ORDER_STATUS.delivering : ORDER_STATUS.waiting,
     psStatus: 1,
     receiver: { name: '测试', tel: '13900000000', address: '测试路1号' },
     paytype: 1,
@@ -71,7 +73,7 @@ const newCoupon = (shopId: number) => {
     getEtime: now,
     limitStime: now,
     limitEtime: now,
-    state: CouponState.unusable,
+    state: COUPON_STATE.unusable,
     createdAt: now,
   });
 };

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { orders, reports } from '../../protocol/index.ts';
 import { insertGoods, insertGoodsType } from '../src/db/catalogue.ts';
-import { insertOrder, OrderStatus, type GoodsLine } from '../src/db/orders.ts';
+import { ORDER_STATUS } from '../../protocol/orders.ts';
+import { insertOrder, type GoodsLine } from '../src/db/orders.ts';
 import { change } from '../src/operations/reports.ts';
 import { ACCOUNTS, ask, send, sessionFor, startService, type Caller } from './helpers.ts';
 
@@ -16,7 +17,7 @@ let owner: Caller;
 /** Unix seconds of a moment written in Shanghai time. */
 const shanghai = (text: string) => Date.parse(`${text}+08:00`) / 1000;
 
-function order(at: string, goods: GoodsLine[], { status = OrderStatus.completed as number, discountFen = 0, tel = OTHER_PHONE } = {}) {
+function order(at: string, goods: GoodsLine[], { status = ORDER_STATUS.completed as number, discountFen = 0, tel = OTHER_PHONE } = {}) {
   return insertOrder(app.quorvel.db, {
     shopId: SHOP,
     status,
@@ -42,7 +43,7 @@ beforeAll(async () => {
   // The day before the period ends a second before midnight in Shanghai; the period begins at it.
   order('2026-03-09T23:59:59', [line('奶茶', 500, 2)]);
   order('2026-03-10T00:00:00', [line('奶茶', 600, 2)], { discountFen: 200 });
-  order('2026-03-10T12:00:00', [line('奶茶', 500, 10)], { status: OrderStatus.refunded });
+  order('2026-03-10T12:00:00', [line('奶茶', 500, 10)], { status: ORDER_STATUS.refunded });
   // Goods deleted since they were sold still count by the name on the order line.
   const typeId = insertGoodsType(db, SHOP, '面包', null, 0);
   const goodsId = insertGoods(
@@ -52,7 +53,7 @@ beforeAll(async () => {
   );
   order('2026-03-11T10:00:00', [line('老面包', 500, 3)]);
   db.prepare('DELETE FROM goods WHERE id = ?').run(goodsId);
-  order('2026-03-11T23:59:59', [line('蛋糕', 2500, 1)], { status: OrderStatus.waiting });
+  order('2026-03-11T23:59:59', [line('蛋糕', 2500, 1)], { status: ORDER_STATUS.waiting });
   order('2026-03-12T00:00:00', [line('蛋糕', 9999, 1)]);
 
   const member = db.prepare(`INSERT INTO members (shop_id, name, phone, joined_at) VALUES (?, '会员', '13700000000', ?)`);
@@ -97,12 +98,12 @@ describe('the report', () => {
 
   it('follows an order that is refunded later, and one paid later', async () => {
     const db = app.quorvel.db;
-    const late = order('2026-03-13T09:00:00', [line('蛋糕', 2500, 2)], { status: OrderStatus.timedOut });
+    const late = order('2026-03-13T09:00:00', [line('蛋糕', 2500, 2)], { status: ORDER_STATUS.timedOut });
     expect((await report('2026-03-13', '2026-03-13')).figures.order).toBe(0);
-    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(OrderStatus.completed, late.id);
+    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATUS.completed, late.id);
     expect((await report('2026-03-13', '2026-03-13')).figures).toMatchObject({ money: '50.00', order: 1 });
     expect((await report('2026-03-13', '2026-03-14')).goods).toEqual([{ name: '蛋糕', scount: 2, money: '50.00' }]);
-    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(OrderStatus.refunded, late.id);
+    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATUS.refunded, late.id);
     expect(await report('2026-03-13', '2026-03-13')).toMatchObject({ figures: { money: '0.00', order: 0 }, goods: [] });
   });
 
@@ -198,9 +199,9 @@ describe('the order search', () => {
         goods: [line('奶茶', 500, 1)],
         dispatch: dispatcher && { uid: dispatcher.uid, name: '配送', time: shanghai('2026-06-01T10:10:00') },
       }).id;
-    const waiting = place(OrderStatus.waiting);
-    const own = place(OrderStatus.delivering, courier);
-    place(OrderStatus.delivering, admin);
+    const waiting = place(ORDER_STATUS.waiting);
+    const own = place(ORDER_STATUS.delivering, courier);
+    place(ORDER_STATUS.delivering, admin);
     expect((await search('5555', courier, 1, courier.uid)).map((o) => o.id).sort()).toEqual([waiting, own].sort());
     expect(await search('5555', sessionFor(app, ACCOUNTS.owner))).toHaveLength(3);
     expect((await send(app, orders.searchOrderList, { cid: 1, keyword: '5555', uid: '', firstRow: 1, listRows: 10 }, courier)).ret).toBe(400);

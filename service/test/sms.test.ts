@@ -30,7 +30,7 @@ const at = (address: string, uid: number | null = null): CodeContext => ({
   session: uid === null ? null : { uid },
 });
 const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000);
-const lastCode = (phone: string) => app.quorvel.sms.lastCode(phone)!;
+const lastCode = (phone: string) => app.quorvel.codeSender.lastCode(phone)!;
 
 function accepts(address: string, phone: string, purpose: CodePurpose, code: string): boolean {
   try {

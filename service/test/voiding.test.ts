@@ -19,7 +19,7 @@ afterEach(() => vi.useRealTimers());
 
 const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000);
 const askCode = (phone: string = ACCOUNTS.clerk) => send(app, members.getPhoneCika, { phone }, clerk);
-const lastCode = () => app.quorvel.sms.lastCode(ACCOUNTS.clerk)!;
+const lastCode = () => app.quorvel.codeSender.lastCode(ACCOUNTS.clerk)!;
 const voidUses = (id: number, num: string, code: string) => send(app, members.SetCika, { id, num, code }, clerk);
 const usesLeft = (id: number) => app.quorvel.db.prepare<[number], { num: number }>('SELECT num FROM member_cards WHERE id = ?').get(id)!.num;
 

@@ -2,12 +2,10 @@
 // is the device's own: turned on at the counter phone only, the staff's phones, which get the same
 // pushes, print nothing. Each order prints once, also when its push comes again after a reconnect.
 import { platform, type PushMessage } from '@/platform';
-import { codeIs } from '@/common/code';
 import { NETWORK_ERROR } from '@/common/ajax';
-import { autoPrintOn, claimTicket, pairedPrinter, signedIn, systemInfo } from '@/store';
+import { autoPrintOn, claimTicket, onIos, pairedPrinter, signedIn } from '@/store';
 import { navigateTo } from './nav';
-
-const NEW_ORDER = 1;
+import { newOrderOf, payloadOf } from './orderPush';
 
 // The printing sits in its area above this floor and is fetched with the first ticket; the top of
 // the app hands it in. It rejects only when its code could not be fetched.
@@ -27,32 +25,16 @@ export function notPrinted(id: string, orderNumber: string, reason: string): voi
     });
 }
 
-function payloadOf(payload: unknown, ios: boolean): Record<string, unknown> | null {
-  let value = payload;
-  // On iOS a text is our own notification coming back, not a push.
-  if (typeof payload === 'string') {
-    if (ios) return null;
-    try {
-      value = JSON.parse(payload);
-    } catch {
-      return null;
-    }
-  }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
 function pushed(message: PushMessage, ios: boolean): void {
   if (!printOrder || !autoPrintOn() || !pairedPrinter() || !signedIn()) return;
-  const record = payloadOf(message.payload, ios);
-  const id = record?.id;
-  if (!record || !codeIs(record.type, NEW_ORDER) || (typeof id !== 'string' && typeof id !== 'number') || String(id) === '') return;
-  const orderId = String(id);
+  const orderId = newOrderOf(payloadOf(message.payload, ios))?.id;
+  if (!orderId) return;
   if (claimTicket(orderId)) printOrder(orderId).catch(() => notPrinted(orderId, '', NETWORK_ERROR));
 }
 
 /** Listens beside the announcements: to new pushes and to those handed over after the app was away. */
 export function registerAutoPrint(): void {
-  const ios = systemInfo().platform === 'ios';
+  const ios = onIos();
   const push = platform().push;
   push.onReceive((message) => pushed(message, ios));
   push.onMissed((message) => pushed(message, ios));

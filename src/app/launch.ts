@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { resetStore, saveSystemInfo } from '@/store';
+import { onIos, resetStore, saveSystemInfo } from '@/store';
 import { ENTRY_PAGE } from './pages';
 import { reLaunch } from './nav';
 import { registerPushHandlers } from './announcements';
@@ -9,9 +9,8 @@ import { startReminders } from './reminders';
 export function launch(): void {
   const p = platform();
   resetStore();
-  const info = p.systemInfo();
-  saveSystemInfo(info);
-  const ios = info.platform === 'ios';
+  saveSystemInfo(p.systemInfo());
+  const ios = onIos();
   void p.notificationsEnabled().then((enabled) => {
     if (enabled) return;
     void p.confirm({ title: '提示', content: '请先打开APP通知权限', showCancel: false }).then((confirmed) => {

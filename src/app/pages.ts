@@ -16,8 +16,6 @@ const root = <D extends PageDef>(def: D) => ({ ...def, root: true }) as const;
 /** A tab page: kept alive once opened, and a root. */
 const tab = <D extends PageDef>(def: D) => ({ ...def, tab: true, root: true }) as const;
 
-export const APP_NAME = 'Quorvel';
-
 export const PAGES = [
   root(own('pages/login/login', '')),
   tab(own('pages/index/index', '')),

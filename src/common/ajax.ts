@@ -45,12 +45,7 @@ export interface CallOptions {
  * a refusal shows the service's msg; no answer calls `err` or shows the network message.
  * The one loading indicator is hidden when any call ends.
  */
-export function ajax<T = unknown>(
-  params: Fields,
-  resolve: (data: T) => void,
-  err?: (failure: Failure) => void,
-  { quiet = false, ended }: CallOptions = {},
-): void {
+export function ajax(params: Fields, resolve: (data: unknown) => void, err?: (failure: Failure) => void, { quiet = false, ended }: CallOptions = {}): void {
   const p = platform();
   const fields: Record<string, string> = {};
   for (const [name, value] of Object.entries(params)) fields[name] = value == null ? '' : String(value);
@@ -63,7 +58,7 @@ export function ajax<T = unknown>(
         if (!quiet) p.hideLoading();
         const parsed = parseAnswer(answer.body);
         if (parsed && codeIs(parsed.ret, 200)) {
-          resolve(parsed.data as T);
+          resolve(parsed.data);
           return;
         }
         const msg = parsed && typeof parsed.msg === 'string' && parsed.msg !== '' ? parsed.msg : `服务异常（${answer.status}）`;

@@ -95,6 +95,9 @@ export function systemInfo(): SystemInfo {
   return value && typeof value === 'object' ? (value as SystemInfo) : { platform: '', statusBarHeight: 0 };
 }
 
+/** The device is an iPhone or iPad by its stored system information; any other platform is taken for Android. */
+export const onIos = (): boolean => systemInfo().platform === 'ios';
+
 /** Ends the session; the caller then relaunches at the sign-in page. The stored record stays. */
 export function logout(): void {
   const p = platform();

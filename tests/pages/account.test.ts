@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, type FakePlatform } from '../fakePlatform';
-import { click, pageReady, settle, signInAs, startApp, textOf, topElement, type } from '../app';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../fakePlatform';
+import { click, pageReady, settle, signInAs, startApp, textOf, topElement, type, pageTest } from '../app';
 import { navigateTo, stack, topPage } from '@/app/nav';
 import type { PagePath } from '@/app/pages';
 import { session } from '@/store';
@@ -8,12 +8,10 @@ import { session } from '@/store';
 let fake: FakePlatform;
 const owner = { id: 1, uid: 11, role: 1 as number | string, title: '示范店', phone: '13800000001', realname: '王店长', photo: '' };
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  fake = installFake();
+beforeEach(async () => {
+  fake = await pageTest(null);
   fake.store.set('xieyi', true);
 });
-afterEach(() => vi.useRealTimers());
 
 const path = () => topPage.value?.def.path;
 const paths = () => stack.map((entry) => entry.def.path);

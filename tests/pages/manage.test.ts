@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFake, type FakePlatform } from '../fakePlatform';
-import { pageReady, settle, signInAs, startApp, topElement } from '../app';
+import type { FakePlatform } from '../fakePlatform';
+import { pageReady, settle, startApp, topElement, pageTest } from '../app';
 import { navigateBack, stack, topPage } from '@/app/nav';
 
 let fake: FakePlatform;
 
 beforeEach(async () => {
-  fake = installFake();
-  await signInAs({ id: 1, uid: 11, role: 1 });
+  fake = await pageTest();
 });
 
 const TILES: [title: string, path: string, heading: string][] = [

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, type FakePlatform } from '../fakePlatform';
-import { click, pageReady, settle, signInAs, startApp, textOf, topElement } from '../app';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../fakePlatform';
+import { click, pageReady, settle, signInAs, startApp, textOf, topElement, pageTest } from '../app';
 import { navigateBack, navigateTo, pageReachedBottom, topPage } from '@/app/nav';
 import goodsPlaceholder from '@/assets/goods-placeholder.svg';
 import { orderDetails, orderSummary } from '../fixtures';
@@ -9,13 +9,7 @@ let fake: FakePlatform;
 const user = { id: 1, uid: 11, role: 1 as number | string };
 
 beforeEach(async () => {
-  // The clock stays real: Vue drops a bubbling event that is no newer than the listener it reaches.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  fake = installFake();
-  await signInAs(user);
-});
-afterEach(() => {
-  vi.useRealTimers();
+  fake = await pageTest(user);
 });
 
 // 1700000000 is 2023-11-15 06:13:20 in Shanghai.

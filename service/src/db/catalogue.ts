@@ -1,9 +1,5 @@
 import type { Database } from 'better-sqlite3';
 
-/** Labels and the shelf state: 2 on, 1 off. */
-export const ON = 2;
-export const OFF = 1;
-
 export interface NewGoods {
   readonly shopId: number;
   readonly typeId: number;

@@ -1,10 +1,8 @@
 import type { Database } from 'better-sqlite3';
+import { COUPON_STATE, COUPON_TYPE } from '../../../protocol/coupons.ts';
 import { dayStart } from '../clock.ts';
 import { DEMO_SHOP_ID } from './demo-shop.ts';
 import type { SeedContext } from './migration.ts';
-
-export const CouponType = { amountOff: 1, discount: 2 } as const;
-export const CouponState = { usable: 1, unusable: 2 } as const;
 
 export const COUPONS_SQL = `
   CREATE TABLE coupons (
@@ -96,8 +94,8 @@ interface DemoCoupon {
   readonly granted: readonly number[];
 }
 
-const { usable, unusable } = CouponState;
-const { amountOff, discount } = CouponType;
+const { usable, unusable } = COUPON_STATE;
+const { amountOff, discount } = COUPON_TYPE;
 
 // Every state and type; one sold out, one never claimed, one whose usage window has passed; twelve, so the list has a second page.
 const DEMO: readonly DemoCoupon[] = [

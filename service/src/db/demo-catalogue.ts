@@ -1,7 +1,8 @@
 // The demo shops' consumption categories and goods, some with pictures and some without.
 import type { Database } from 'better-sqlite3';
 import { mediaPath } from '../media.ts';
-import { insertGoods, insertGoodsType, OFF, ON } from './catalogue.ts';
+import { GOODS_FLAG } from '../../../protocol/catalogue.ts';
+import { insertGoods, insertGoodsType } from './catalogue.ts';
 import { DEMO_SHOP_ID } from './demo-shop.ts';
 import type { SeedContext } from './migration.ts';
 
@@ -80,9 +81,9 @@ export function demoCatalogue(db: Database, { now }: SeedContext): void {
           unit: g.unit,
           content: g.content ?? '',
           picture: (g.pictures ?? []).join(','),
-          newProducts: g.labels?.newProducts ? ON : OFF,
-          recommend: g.labels?.recommend ? ON : OFF,
-          shelves: g.offShelf ? OFF : ON,
+          newProducts: g.labels?.newProducts ? GOODS_FLAG.on : GOODS_FLAG.off,
+          recommend: g.labels?.recommend ? GOODS_FLAG.on : GOODS_FLAG.off,
+          shelves: g.offShelf ? GOODS_FLAG.off : GOODS_FLAG.on,
         },
         now,
       );

@@ -11,28 +11,41 @@ export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   // A write waits this long for another process's to end (each takes milliseconds) before it gives up.
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
-  reusePreparedStatements(db);
+  shareStatements(db);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   return db;
 }
 
 /**
- * Compiling a statement cost more than running most of ours, on every request; so each SQL text is
- * prepared once. The texts all come from our code (values are always bound), so the cache stays small.
- * No caller may switch a statement's mode (pluck, raw, expand): the next caller of that text would get it.
+ * Compiling a statement cost more than running most of ours, on every request; so `db.prepare` hands
+ * every caller of one SQL text the same statement. The texts all come from our code (values are always
+ * bound), so the cache stays small. A shared statement refuses a change of mode (pluck, raw, expand,
+ * safe integers, bound values), which every other caller of its text would get: a caller that needs one
+ * prepares a statement of its own with `prepareOwn`.
  */
-function reusePreparedStatements(db: Database.Database): void {
-  const prepare = db.prepare.bind(db) as (source: string) => Database.Statement;
+export function shareStatements(db: Database.Database): void {
   const prepared = new Map<string, Database.Statement>();
   db.prepare = ((source: string) => {
     let statement = prepared.get(source);
     if (!statement) {
-      statement = prepare(source);
+      statement = prepareOwn(db, source);
+      for (const mode of SHARED_MODES) statement[mode] = refuseModeChange(mode);
       prepared.set(source, statement);
     }
     return statement;
   }) as Database.Database['prepare'];
+}
+
+const SHARED_MODES = ['pluck', 'raw', 'expand', 'safeIntegers', 'bind'] as const;
+
+const refuseModeChange = (mode: string) => () => {
+  throw new Error(`A shared statement keeps its mode: prepareOwn for ${mode}()`);
+};
+
+/** A statement of the caller's own, outside the shared ones, whose mode it may change. */
+export function prepareOwn<P extends unknown[] = unknown[], R = unknown>(db: Database.Database, source: string): Database.Statement<P, R> {
+  return Database.prototype.prepare.call(db, source) as Database.Statement<P, R>;
 }
 
 const version = (db: Database.Database) => Number(db.pragma('user_version', { simple: true }));

@@ -1,14 +1,12 @@
 import type { Database } from 'better-sqlite3';
+import { ORDER_STATUS } from '../../../protocol/orders.ts';
 import { shanghaiDate, shanghaiStamp } from '../clock.ts';
-
-/** Order status codes. */
-export const OrderStatus = { completed: 1, cancelled: 2, timedOut: 3, refunded: 4, waiting: 5, delivering: 6 } as const;
 
 /** A delivery account's list: the orders it dispatched, and every order still waiting for someone to take it. */
 export const deliveryReaches = (order: { status: number; ps_id: number | null }, uid: number): boolean =>
-  order.status === OrderStatus.waiting || order.ps_id === uid;
+  order.status === ORDER_STATUS.waiting || order.ps_id === uid;
 /** The same, as a condition on `orders` with the parameter `@courier`. */
-export const DELIVERY_LIST_SQL = `(ps_id = @courier OR status = ${OrderStatus.waiting})`;
+export const DELIVERY_LIST_SQL = `(ps_id = @courier OR status = ${ORDER_STATUS.waiting})`;
 
 export interface GoodsLine {
   readonly name: string;
@@ -77,7 +75,7 @@ export function insertOrder(db: Database, order: NewOrder): PlacedOrder {
 }
 
 // A delivery counts once it is completed and names its courier: in all (''), in the Shanghai month and day of its completion.
-const delivered = (row: string) => `${row}status = ${OrderStatus.completed} AND ${row}ps_id IS NOT NULL`;
+const delivered = (row: string) => `${row}status = ${ORDER_STATUS.completed} AND ${row}ps_id IS NOT NULL`;
 const periods = (time: string) => `json_each(json_array('', substr(date(${time} + 28800, 'unixepoch'), 1, 7), date(${time} + 28800, 'unixepoch')))`;
 const COUNT_IN = `INSERT INTO delivery_counts (ps_id, period, n) SELECT NEW.ps_id, value, 1 FROM ${periods('NEW.successtime')} WHERE true
     ON CONFLICT (ps_id, period) DO UPDATE SET n = n + 1;`;
@@ -115,4 +113,4 @@ export function deliveryCounts(db: Database, uid: number, now: number): { today:
 }
 
 /** Orders that have been paid: completed, waiting for delivery, being delivered. */
-export const PAID_STATUSES = [OrderStatus.completed, OrderStatus.waiting, OrderStatus.delivering].join(', ');
+export const PAID_STATUSES = [ORDER_STATUS.completed, ORDER_STATUS.waiting, ORDER_STATUS.delivering].join(', ');

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { Refusal } from '../operation.ts';
+import { Refusal } from '../refusal.ts';
 
 export const MAX_PAGE_ROWS = 100;
 

@@ -6,7 +6,8 @@ import type { Database } from 'better-sqlite3';
 import { dayStart } from '../clock.ts';
 import { catalogue, customers } from '../demo-data.ts';
 import type { SeedContext } from './migration.ts';
-import { insertOrder, OrderStatus, PAID_STATUSES, type GoodsLine } from './orders.ts';
+import { ORDER_STATUS } from '../../../protocol/orders.ts';
+import { insertOrder, PAID_STATUSES, type GoodsLine } from './orders.ts';
 
 const SHANGHAI_OFFSET = 8 * 3600;
 export const DAY = 86400;
@@ -91,7 +92,7 @@ const WEEKLY_RHYTHM = [22, 9, 10, 11, 12, 17, 25];
 // When people order: around lunch and dinner.
 const HOURS = [10, 11, 11, 12, 12, 12, 13, 14, 15, 17, 17, 18, 18, 18, 19, 19, 20, 21];
 // Of the past's orders a few were cancelled, timed out or refunded.
-const SETTLED = [...Array<number>(22).fill(OrderStatus.completed), OrderStatus.cancelled, OrderStatus.timedOut, OrderStatus.refunded];
+const SETTLED = [...Array<number>(22).fill(ORDER_STATUS.completed), ORDER_STATUS.cancelled, ORDER_STATUS.timedOut, ORDER_STATUS.refunded];
 
 /** 90 days of the demo shop's past before today, with a weekly rhythm, so its report means something at the first start. */
 export function demoHistory(db: Database, { now }: SeedContext): void {
@@ -111,7 +112,7 @@ export function demoHistory(db: Database, { now }: SeedContext): void {
         ...catalogue[Math.floor(random() * random() * catalogue.length)],
         scount: 1 + Math.floor(random() * 2),
       }));
-      const done = status === OrderStatus.completed;
+      const done = status === ORDER_STATUS.completed;
       insertOrder(db, {
         shopId: 1,
         status,

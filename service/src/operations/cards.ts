@@ -1,6 +1,7 @@
 import { CARD_STATE, CARD_TYPE } from '../../../protocol/cards.ts';
 import { cards } from '../../../protocol/index.ts';
-import { amountFen, positiveWhole } from '../checks.ts';
+import { positiveWhole } from '../checks.ts';
+import { amountFen } from '../money.ts';
 import { readPage } from '../db/paging.ts';
 import { yuan } from '../money.ts';
 import { MANAGEMENT_ROLES, Refusal, serve, type Context, type Served } from '../operation.ts';
@@ -33,7 +34,7 @@ function cardType(type: number): CardType {
 function checkedValues(type: CardType, price: string, surplus: string): { price_fen: number; surplus: number } {
   const labels = LABELS[type];
   return {
-    price_fen: amountFen(price, labels.price, true),
+    price_fen: amountFen(price, labels.price, { positive: true }),
     surplus: type === CARD_TYPE.times ? positiveWhole(surplus, labels.surplus) : amountFen(surplus, labels.surplus),
   };
 }

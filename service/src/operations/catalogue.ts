@@ -1,10 +1,10 @@
 import { ROLE } from '../../../protocol/account.ts';
-import { TEXT_LIMITS } from '../../../protocol/catalogue.ts';
+import { GOODS_FLAG, TEXT_LIMITS } from '../../../protocol/catalogue.ts';
 import { goods } from '../../../protocol/index.ts';
 import { absoluteUrl } from '../context.ts';
-import { insertGoods, insertGoodsType, OFF, ON } from '../db/catalogue.ts';
+import { insertGoods, insertGoodsType } from '../db/catalogue.ts';
 import { readPage } from '../db/paging.ts';
-import { yuan } from '../money.ts';
+import { amountFen, yuan } from '../money.ts';
 import { Refusal, serve, type Context, type Served, type Values } from '../operation.ts';
 import { storedPicture } from '../uploads.ts';
 
@@ -14,25 +14,14 @@ const ROLES = [ROLE.owner, ROLE.admin, ROLE.clerk];
 /** Enough for every category of a shop in the one page the client asks for. */
 const ALL_TYPES = 10000;
 const MAX_PICTURES = 9;
-const MAX_PRICE_FEN = 99_999_999;
 
 function limited(text: string, max: number, what: string): string {
   if ([...text].length > max) throw new Refusal(`${what}不能超过${max}个字`);
   return text;
 }
 
-/** "12", "12.3", "12.30" or ".5" yuan as fen; more than two decimals, zero or a sign are refused. */
-export function priceFen(text: string): number {
-  const m = /^(\d*)(?:\.(\d{0,2}))?$/.exec(text.trim());
-  if (!m || (m[1] === '' && !m[2])) throw new Refusal('价格格式错误');
-  const fen = Number(m[1] || '0') * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  if (fen <= 0) throw new Refusal('价格必须大于0');
-  if (fen > MAX_PRICE_FEN) throw new Refusal('价格过大');
-  return fen;
-}
-
 function onOff(value: number, name: string): number {
-  if (value !== ON && value !== OFF) throw new Refusal(`参数${name}只能是1或2`);
+  if (value !== GOODS_FLAG.on && value !== GOODS_FLAG.off) throw new Refusal(`参数${name}只能是1或2`);
   return value;
 }
 
@@ -56,7 +45,7 @@ function goodsColumns(ctx: Context, f: Omit<Values<typeof goods.addGoods.fields>
   return {
     typeId: f.type_id,
     name: limited(f.name, TEXT_LIMITS.goodsName, '名称'),
-    priceFen: priceFen(f.price),
+    priceFen: amountFen(f.price, '价格', { positive: true }),
     unit: limited(f.unit, TEXT_LIMITS.unit, '单位'),
     content: limited(f.content, TEXT_LIMITS.content, '简介'),
     picture: storedPictures(ctx, f.picture),
@@ -132,7 +121,7 @@ export const operations: readonly Served[] = [
   }),
 
   serve(goods.addGoods, { roles: ROLES }, (ctx, fields) => {
-    insertGoods(ctx.db, { shopId: fields.cid, ...goodsColumns(ctx, fields), shelves: ON }, ctx.now);
+    insertGoods(ctx.db, { shopId: fields.cid, ...goodsColumns(ctx, fields), shelves: GOODS_FLAG.on }, ctx.now);
   }),
 
   serve(goods.editGoods, { roles: ROLES }, (ctx, { id, ...fields }) => {

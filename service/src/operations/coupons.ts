@@ -1,15 +1,15 @@
 import { ROLE } from '../../../protocol/account.ts';
 import { coupons } from '../../../protocol/index.ts';
-import { CouponState, CouponType, insertCoupon } from '../db/coupons.ts';
+import { COUPON_STATE, COUPON_TYPE } from '../../../protocol/coupons.ts';
+import { insertCoupon } from '../db/coupons.ts';
 import { readPage } from '../db/paging.ts';
-import { yuan } from '../money.ts';
+import { amountFen, readFen, yuan } from '../money.ts';
 import { Refusal, serve, type Served } from '../operation.ts';
 
 // Everyone who sees the management tab: delivery staff do not.
 const SHOP_STAFF = [ROLE.owner, ROLE.admin, ROLE.clerk];
 
 const NAME_MAX = 30;
-const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/;
 const COUNT = /^\d{1,9}$/;
 
 export interface CouponRow {
@@ -37,12 +37,12 @@ export const SELECT_COUPON = `
 /** Hundredths as text with two decimals, or fewer for display ("8.50" → "8.5", "100.00" → "100"). */
 const short = (cents: number) => yuan(cents).replace(/\.?0+$/, '');
 
-const deductText = (row: CouponRow) => (row.type === CouponType.amountOff ? yuan(row.deduct_cents) : short(row.deduct_cents));
+const deductText = (row: CouponRow) => (row.type === COUPON_TYPE.amountOff ? yuan(row.deduct_cents) : short(row.deduct_cents));
 
 /** The display title: what the coupon takes off, and from what spend. */
 function content(row: CouponRow): string {
   const spend = row.condition_fen === 0 ? '无门槛' : `满${short(row.condition_fen)}元`;
-  return row.type === CouponType.amountOff ? `${spend}减${short(row.deduct_cents)}元` : `${spend}打${short(row.deduct_cents)}折`;
+  return row.type === COUPON_TYPE.amountOff ? `${spend}减${short(row.deduct_cents)}元` : `${spend}打${short(row.deduct_cents)}折`;
 }
 
 export const summary = (row: CouponRow) => ({
@@ -53,14 +53,6 @@ export const summary = (row: CouponRow) => ({
   limit_etime: row.limit_etime,
   surplus_count: Math.max(0, row.total_count - row.claimed),
 });
-
-/** Text as typed → hundredths; null when it is no amount with at most two decimals. */
-function cents(text: string): number | null {
-  const trimmed = text.trim();
-  if (!AMOUNT.test(trimmed)) return null;
-  const [whole, part = ''] = trimmed.split('.');
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'));
-}
 
 function count(text: string): number | null {
   const trimmed = text.trim();
@@ -85,12 +77,12 @@ export const operations: readonly Served[] = [
 
   serve(coupons.addCoupon, { roles: SHOP_STAFF }, (ctx, fields) => {
     const { cid, type } = fields;
-    if (type !== CouponType.amountOff && type !== CouponType.discount) throw new Refusal('优惠券类型只能是满减券或折扣券');
+    if (type !== COUPON_TYPE.amountOff && type !== COUPON_TYPE.discount) throw new Refusal('优惠券类型只能是满减券或折扣券');
     const name = checkName(fields.name);
-    const condition = cents(fields.condition);
-    if (condition === null) throw new Refusal('使用条件须为金额，最多两位小数');
-    const deduct = cents(fields.deduct);
-    if (type === CouponType.amountOff) {
+    const condition = amountFen(fields.condition, '使用条件');
+    // A discount in 折 is written as an amount too: hundredths of 折.
+    const deduct = readFen(fields.deduct);
+    if (type === COUPON_TYPE.amountOff) {
       if (deduct === null || deduct === 0) throw new Refusal('优惠金额须为大于0的金额，最多两位小数');
     } else if (deduct === null || deduct === 0 || deduct >= 1000) {
       // 0 折 would give the goods away and 10 折 takes nothing off.
@@ -114,7 +106,7 @@ export const operations: readonly Served[] = [
       getEtime: fields.get_etime,
       limitStime: fields.limit_stime,
       limitEtime: fields.limit_etime,
-      state: CouponState.usable,
+      state: COUPON_STATE.usable,
       createdAt: ctx.now,
     });
   }),
@@ -141,11 +133,11 @@ export const operations: readonly Served[] = [
   }),
 
   serve(coupons.SetCouponStatus, { roles: SHOP_STAFF }, (ctx, { id, state }) => {
-    if (state !== CouponState.usable && state !== CouponState.unusable) throw new Refusal('参数state只能是1（可用）或2（不可用）');
+    if (state !== COUPON_STATE.usable && state !== COUPON_STATE.unusable) throw new Refusal('参数state只能是1（可用）或2（不可用）');
     // The change names the state it leaves, so a repeated tap or a colleague's change is refused, not repeated.
-    const from = state === CouponState.usable ? CouponState.unusable : CouponState.usable;
+    const from = state === COUPON_STATE.usable ? COUPON_STATE.unusable : COUPON_STATE.usable;
     const done = ctx.db.prepare('UPDATE coupons SET state = ? WHERE id = ? AND state = ?').run(state, id, from);
-    if (done.changes === 0) throw new Refusal(state === CouponState.usable ? '优惠券已是可用状态' : '优惠券已是不可用状态');
+    if (done.changes === 0) throw new Refusal(state === COUPON_STATE.usable ? '优惠券已是可用状态' : '优惠券已是不可用状态');
   }),
 
   // Customers may hold a usable coupon already: it changes only while nobody can receive or use it.
@@ -154,7 +146,7 @@ export const operations: readonly Served[] = [
     checkReceiveWindow(get_stime, get_etime);
     const done = ctx.db
       .prepare('UPDATE coupons SET name = ?, get_stime = ?, get_etime = ? WHERE id = ? AND state = ?')
-      .run(name, get_stime, get_etime, id, CouponState.unusable);
+      .run(name, get_stime, get_etime, id, COUPON_STATE.unusable);
     if (done.changes === 0) throw new Refusal('请先将优惠券设为不可用再修改');
   }),
 ];

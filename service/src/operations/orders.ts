@@ -1,7 +1,8 @@
 import { ROLE } from '../../../protocol/account.ts';
 import { orders } from '../../../protocol/index.ts';
 import { absoluteUrl } from '../context.ts';
-import { DELIVERY_LIST_SQL, OrderStatus } from '../db/orders.ts';
+import { DELIVERY_LIST_SQL } from '../db/orders.ts';
+import { ORDER_STATUS } from '../../../protocol/orders.ts';
 import { readPage } from '../db/paging.ts';
 import { PHONE_TAIL, reversed } from '../db/reports.ts';
 import { yuan } from '../money.ts';
@@ -119,12 +120,12 @@ export const operations: readonly Served[] = [
       const { realname } = ctx.db.prepare<[number], { realname: string }>('SELECT realname FROM users WHERE id = ?').get(uid)!;
       const done = ctx.db
         .prepare('UPDATE orders SET status = ?, ps_id = ?, ps_name = ?, pstime = ? WHERE id = ? AND status = ?')
-        .run(OrderStatus.delivering, uid, realname, ctx.now, id, OrderStatus.waiting);
+        .run(ORDER_STATUS.delivering, uid, realname, ctx.now, id, ORDER_STATUS.waiting);
       if (done.changes === 0) throw new Refusal('订单状态已变更，无法配送');
     } else if (action === ACTION_COMPLETE) {
       const done = ctx.db
         .prepare('UPDATE orders SET status = ?, successtime = ? WHERE id = ? AND status = ?')
-        .run(OrderStatus.completed, ctx.now, id, OrderStatus.delivering);
+        .run(ORDER_STATUS.completed, ctx.now, id, ORDER_STATUS.delivering);
       if (done.changes === 0) throw new Refusal('订单不在配送中，无法完成');
     } else {
       throw new Refusal('参数status只能是1（配送）或2（完成）');

@@ -1,5 +1,6 @@
 import { points } from '../../../protocol/index.ts';
-import { amountFen, positiveWhole } from '../checks.ts';
+import { positiveWhole } from '../checks.ts';
+import { amountFen } from '../money.ts';
 import { yuan } from '../money.ts';
 import { MANAGEMENT_ROLES, Refusal, serve, type Served } from '../operation.ts';
 
@@ -13,7 +14,7 @@ interface RuleRow {
 function checkedRule(price: string, total: string, integral: string) {
   return {
     // A point per nothing spent would be a point for free.
-    price_fen: amountFen(price, '消费金额', true),
+    price_fen: amountFen(price, '消费金额', { positive: true }),
     total_fen: amountFen(total, '下单金额'),
     integral: positiveWhole(integral, '抵现积分'),
   };

@@ -1,6 +1,6 @@
 import { promotions } from '../../../protocol/index.ts';
 import { UNION_OFF, UNION_ON, UNION_STATE } from '../../../protocol/promotions.ts';
-import { CouponState } from '../db/coupons.ts';
+import { COUPON_STATE } from '../../../protocol/coupons.ts';
 import { absoluteUrl } from '../context.ts';
 import { readPage } from '../db/paging.ts';
 import { MANAGEMENT_ROLES, Refusal, serve, type Context, type Served } from '../operation.ts';
@@ -48,7 +48,7 @@ function unionOf(ctx: Context, sid: number, bid: number): { id: number; partner:
 const offerable = (ctx: Context) =>
   ctx.db
     .prepare<[number, number, number], CouponRow>(`${SELECT_COUPON} WHERE c.shop_id = ? AND c.state = ? AND c.limit_etime >= ? ORDER BY c.id DESC`)
-    .all(ctx.session.shopId, CouponState.usable, ctx.now);
+    .all(ctx.session.shopId, COUPON_STATE.usable, ctx.now);
 
 export const operations: readonly Served[] = [
   serve(promotions.getLhUnionList, { roles: MANAGEMENT_ROLES }, (ctx, fields) =>

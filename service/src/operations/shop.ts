@@ -3,7 +3,8 @@ import { shop } from '../../../protocol/index.ts';
 import { dayStart, shanghaiDate } from '../clock.ts';
 import { absoluteUrl } from '../context.ts';
 import { readSettings } from '../db/index.ts';
-import { deliveryCounts, OrderStatus } from '../db/orders.ts';
+import { deliveryCounts } from '../db/orders.ts';
+import { ORDER_STATUS } from '../../../protocol/orders.ts';
 import { yuan } from '../money.ts';
 import { readPage } from '../db/paging.ts';
 import { ALL_ROLES, forbidden, MANAGEMENT_ROLES, open, Refusal, serve, type Context, type Served } from '../operation.ts';
@@ -16,7 +17,7 @@ const APP_CONFIG_KEYS = Object.keys(shop.AppConfig.entries);
 const MEMBERSHIP_VALID = 1;
 const MEMBERSHIP_EXPIRED = 2;
 // Orders that have been paid: completed, waiting for delivery, being delivered.
-const PAID_STATUSES = [OrderStatus.completed, OrderStatus.waiting, OrderStatus.delivering].join(', ');
+const PAID_STATUSES = [ORDER_STATUS.completed, ORDER_STATUS.waiting, ORDER_STATUS.delivering].join(', ');
 // The home page's figures and shop codes; delivery staff see their own figures instead.
 const SHOP_STAFF = [ROLE.owner, ROLE.admin, ROLE.clerk];
 
@@ -105,7 +106,7 @@ export const operations: readonly Served[] = [
   // `peisong` is the shop's (off the status index: only what waits is read); the other counts are the caller's own
   // deliveries, kept as orders change. Every device may remind of waiting orders.
   serve(shop.getPsOrderCount, { roles: ALL_ROLES }, (ctx, { cid }) => {
-    const { n } = ctx.db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE shop_id = ? AND status = ${OrderStatus.waiting}`).get(cid)!;
+    const { n } = ctx.db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE shop_id = ? AND status = ${ORDER_STATUS.waiting}`).get(cid)!;
     return { peisong: n, ...deliveryCounts(ctx.db, ctx.session.uid, ctx.now) };
   }),
 

@@ -2,17 +2,13 @@ import { isNullOrEmpty } from '@/common/ajax';
 import { codeIs, codeValue } from '@/common/code';
 import { formatTime, ismoney } from '@/common/helpers';
 import type { Given } from '@/api/call';
-import type { addCoupon, Coupon, CouponSummary, editCoupon } from '../../../protocol/coupons.ts';
+import { COUPON_STATE, COUPON_TYPE, type addCoupon, type Coupon, type CouponSummary, type editCoupon } from '../../../protocol/coupons.ts';
 import type { Code } from '../../../protocol/wire.ts';
 
 export const NO_TYPE = -1;
-export const AMOUNT_OFF = 1;
-export const DISCOUNT = 2;
-export type CouponType = typeof AMOUNT_OFF | typeof DISCOUNT;
+export type CouponType = (typeof COUPON_TYPE)[keyof typeof COUPON_TYPE];
+const { amountOff: AMOUNT_OFF, discount: DISCOUNT } = COUPON_TYPE;
 export type TypeChoice = typeof NO_TYPE | CouponType;
-
-export const USABLE = 1;
-export const UNUSABLE = 2;
 
 /** The editor's type selector, in order. */
 export const TYPE_CHOICES: readonly { value: TypeChoice; text: string }[] = [
@@ -39,8 +35,8 @@ export const DEDUCTION: Readonly<Record<CouponType, { label: string; prompt: str
 export const unitOf = (type: unknown) => (codeIs(type, AMOUNT_OFF) ? '元' : '折');
 
 export function stateText(state: unknown): string {
-  if (codeIs(state, USABLE)) return '可用';
-  return codeIs(state, UNUSABLE) ? '不可用' : '';
+  if (codeIs(state, COUPON_STATE.usable)) return '可用';
+  return codeIs(state, COUPON_STATE.unusable) ? '不可用' : '';
 }
 
 const formatSeconds = (seconds: unknown, pattern: string) => {

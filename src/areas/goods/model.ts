@@ -1,14 +1,12 @@
 import { isNullOrEmpty } from '@/common/ajax';
 import { codeIs, codeValue } from '@/common/code';
 import { ismoney } from '@/common/helpers';
-import type { GoodsRecord, GoodsSummary, GoodsType } from '../../../protocol/catalogue.ts';
+import { GOODS_FLAG, type GoodsRecord, type GoodsSummary, type GoodsType } from '../../../protocol/catalogue.ts';
 import type { Code } from '../../../protocol/wire.ts';
 
 export type { GoodsRecord, GoodsSummary, GoodsType };
 
-/** Labels and the shelf state: 2 on, 1 off. */
-export const ON = 2;
-export const OFF = 1;
+const { on: ON, off: OFF } = GOODS_FLAG;
 
 export const NO_CATEGORY = '请选择类目';
 /** The picture strip's largest number of pictures. */

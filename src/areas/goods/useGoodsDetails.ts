@@ -6,7 +6,8 @@ import { codeIs } from '@/common/code';
 import { useFollowUp } from '@/common/followUp';
 import { onShow } from '@/common/page';
 import { navigateBack } from '@/app/nav';
-import { labelsOf, OFF, ON, picturesOf, type GoodsRecord } from './model';
+import { labelsOf, picturesOf, type GoodsRecord } from './model';
+import { GOODS_FLAG } from '../../../protocol/catalogue.ts';
 
 /** One goods record, reloaded each time the page is shown, with its shelf and delete actions. */
 export function useGoodsDetails(id: string) {
@@ -20,8 +21,8 @@ export function useGoodsDetails(id: string) {
 
   /** The shelf action the bar offers: put on when off, take off when on. */
   const shelfAction = computed(() => {
-    if (codeIs(goods.value?.shelves, OFF)) return { text: '上架', to: ON };
-    if (codeIs(goods.value?.shelves, ON)) return { text: '下架', to: OFF };
+    if (codeIs(goods.value?.shelves, GOODS_FLAG.off)) return { text: '上架', to: GOODS_FLAG.on };
+    if (codeIs(goods.value?.shelves, GOODS_FLAG.on)) return { text: '下架', to: GOODS_FLAG.off };
     return null;
   });
 

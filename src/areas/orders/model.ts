@@ -1,19 +1,23 @@
 import { codeIs, codeValue } from '@/common/code';
 import { formatTime } from '@/common/helpers';
-import type { OrderDetails as WireDetails, OrderSummary as WireSummary } from '../../../protocol/orders.ts';
+import { ORDER_STATUS, type OrderDetails as WireDetails, type OrderSummary as WireSummary } from '../../../protocol/orders.ts';
 
 /** An order of the list, its times formatted once as it arrived. */
 export type OrderSummary = Omit<WireSummary, 'ordertime'> & { ordertime: string };
 export type OrderDetails = Omit<WireDetails, 'ordertime' | 'successtime' | 'pstime'> & { ordertime: string; successtime: string; pstime: string };
 
-export const WAITING = 5;
-export const DELIVERING = 6;
-export const COMPLETED = 1;
 /** `ps_status` of an order the shop delivers; 0 is collected at the shop. */
 export const SHOP_DELIVERS = 1;
 export const COLLECTED = 0;
 
-const STATUS: Record<number, string> = { 1: '完成', 2: '取消', 3: '支付超时', 4: '退款', 5: '待配送', 6: '配送中' };
+const STATUS: Record<number, string> = {
+  [ORDER_STATUS.completed]: '完成',
+  [ORDER_STATUS.cancelled]: '取消',
+  [ORDER_STATUS.timedOut]: '支付超时',
+  [ORDER_STATUS.refunded]: '退款',
+  [ORDER_STATUS.waiting]: '待配送',
+  [ORDER_STATUS.delivering]: '配送中',
+};
 const PAYTYPE: Record<number, string> = { 1: '微信支付', 2: '支付宝支付', 3: '充值卡支付', 4: '次卡支付', 5: '现金支付', 6: '其他支付' };
 const PS_STATUS: Record<number, string> = { 0: '到店自取', 1: '商家配送' };
 
@@ -50,8 +54,8 @@ export const ACTIONS: Record<OrderAction, { text: string; question: string; code
 
 /** The action an order offers: by its status alone, whatever the role or delivery mode. */
 export function actionOf(status: unknown): OrderAction | null {
-  if (codeIs(status, WAITING)) return 'dispatch';
-  if (codeIs(status, DELIVERING)) return 'complete';
+  if (codeIs(status, ORDER_STATUS.waiting)) return 'dispatch';
+  if (codeIs(status, ORDER_STATUS.delivering)) return 'complete';
   return null;
 }
 

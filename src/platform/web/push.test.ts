@@ -1,40 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createPush, DISCONNECTED_TEXT, retryDelay } from './push';
+import { createPush, DISCONNECTED_TEXT } from './push';
+import { retryDelay } from './pushChannel';
+import { FakeSocket, last, sockets } from '../../../tests/fakeSocket';
 
-/** A WebSocket that the test opens, feeds and drops. */
-class FakeSocket {
-  static made: FakeSocket[] = [];
-  readonly url: string;
-  readyState = 0;
-  closedByClient = false;
-  onopen: (() => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onclose: ((event: { code: number; reason: string }) => void) | null = null;
-
-  constructor(url: string | URL) {
-    this.url = String(url);
-    FakeSocket.made.push(this);
-  }
-  open() {
-    this.readyState = 1;
-    this.onopen?.();
-  }
-  frame(data: unknown) {
-    this.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data) });
-  }
-  drop(code = 1006, reason = '') {
-    this.readyState = 3;
-    this.onclose?.({ code, reason });
-  }
-  close() {
-    this.closedByClient = true;
-    this.drop(1000);
-  }
-}
-
-const sockets = () => FakeSocket.made;
-const last = () => FakeSocket.made[FakeSocket.made.length - 1];
 const ID = /^[0-9a-f]{12}4[0-9a-f]{3}[89ab][0-9a-f]{15}$/;
 
 beforeEach(() => {

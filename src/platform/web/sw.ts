@@ -3,6 +3,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { clientsClaim } from 'workbox-core';
+import { frameText, MessageFrame, readJson } from '../../../protocol/push.ts';
 import { MISSED_CACHE, TAPPED_PARAM } from './webPush';
 import { isShellNavigation } from './shell';
 
@@ -36,27 +37,11 @@ self.addEventListener('activate', (event) => event.waitUntil(caches.delete(CODE_
 // at the next start. Claiming only matters at the first install, when no older version holds the page.
 clientsClaim();
 
-/** What the service sends by Web Push: the channel's message frame. */
-interface Frame {
-  seq?: unknown;
-  content?: unknown;
-  payload?: unknown;
-}
-
-function readFrame(data: PushMessageData | null): { seq: number; content: string; payload: string } | null {
-  try {
-    const frame = data?.json() as Frame | undefined;
-    if (!frame || typeof frame.payload !== 'string' || typeof frame.seq !== 'number') return null;
-    return { seq: frame.seq, content: typeof frame.content === 'string' ? frame.content : '', payload: frame.payload };
-  } catch {
-    return null;
-  }
-}
-
 const windows = () => self.clients.matchAll({ type: 'window', includeUncontrolled: true });
 
 self.addEventListener('push', (event) => {
-  const frame = readFrame(event.data);
+  // What the service sends by Web Push: the channel's message frame.
+  const frame = event.data && readJson(MessageFrame, event.data.text());
   if (!frame) return;
   event.waitUntil(
     windows().then(async (open) => {
@@ -64,7 +49,7 @@ self.addEventListener('push', (event) => {
       if (open.some((client) => client.visibilityState === 'visible')) return;
       // Tagged with its data, as the page tags its own: the same message shows once.
       // A worker cannot play sound: the page announces it when it is next in front.
-      await (await caches.open(MISSED_CACHE)).put(new Request(`missed/${frame.seq}`), new Response(JSON.stringify(frame)));
+      await (await caches.open(MISSED_CACHE)).put(new Request(`missed/${frame.seq}`), new Response(frameText(frame)));
       await self.registration.showNotification('Quorvel', { body: frame.content, tag: frame.payload, data: frame.payload, icon: 'icon-192.png' });
     }),
   );

@@ -1,4 +1,5 @@
 // Web Push: new orders reach the device through its browser's push service while no page of ours is open.
+import { MessageFrame, readJson } from '../../../protocol/push.ts';
 
 /** The worker starts the app with a tapped notification's data under this name. */
 export const TAPPED_PARAM = 'tapped';
@@ -72,26 +73,49 @@ export async function enableWebPush(worker: Promise<ServiceWorkerRegistration | 
   }
 }
 
+/**
+ * The device's enrolment while `wanted` (signed in): tried once the channel first works, since the
+ * service takes a subscription only from the device whose channel it holds; again when the permission
+ * is answered. `changed` hears whether alerts reach the closed app.
+ */
+export function createEnrolment(
+  worker: Promise<ServiceWorkerRegistration | null> | null,
+  base: () => URL,
+  clientId: () => string,
+  wanted: () => boolean,
+  changed: (state: AlertsOff) => void,
+) {
+  let tried = false;
+  function refresh() {
+    if (!worker || !wanted()) return;
+    void enableWebPush(worker, base(), clientId()).then(changed);
+  }
+  return {
+    refresh,
+    channelWorks() {
+      if (tried) return;
+      tried = true;
+      refresh();
+    },
+    reset() {
+      tried = false;
+    },
+  };
+}
+
 /** Where the worker keeps the messages it notified while no page was in view, for the announcement that is still due. */
 export const MISSED_CACHE = 'quorvel-missed';
 
-export interface MissedFrame {
-  seq: number;
-  content: string;
-  payload: string;
-}
-
 /** Takes the messages the worker kept, oldest first, and forgets them. */
-export async function takeMissed(): Promise<MissedFrame[]> {
+export async function takeMissed(): Promise<MessageFrame[]> {
   if (typeof caches === 'undefined') return [];
   const cache = await caches.open(MISSED_CACHE);
-  const frames: MissedFrame[] = [];
+  const frames: MessageFrame[] = [];
   for (const request of await cache.keys()) {
     const response = await cache.match(request);
     await cache.delete(request);
-    const frame = (await response?.json().catch(() => null)) as Partial<MissedFrame> | null;
-    if (typeof frame?.seq === 'number' && typeof frame.payload === 'string')
-      frames.push({ seq: frame.seq, content: frame.content ?? '', payload: frame.payload });
+    const frame = readJson(MessageFrame, (await response?.text().catch(() => '')) ?? '');
+    if (frame) frames.push(frame);
   }
   return frames.sort((a, b) => a.seq - b.seq);
 }
