@@ -52,10 +52,12 @@ test('on a notched iPhone every bar keeps clear of the notch and the home indica
   await expect(home).toBeVisible();
   await expectInSafeArea(page, home.locator('.own-header h1'), PORTRAIT, false);
   await expectWholeTabBar(page, PORTRAIT);
-  // The status line stands above the tab bar, both above the home indicator.
+  // The status strip lies below the pages, its line and its fold button above the home indicator; the tab bar ends above it.
   const status = page.locator('.q-status');
-  await expectInSafeArea(page, status, PORTRAIT, false);
-  expect((await status.boundingBox())!.y + (await status.boundingBox())!.height).toBeLessThanOrEqual((await tabBar(page).boundingBox())!.y);
+  await expectInSafeArea(page, status.locator('.q-status-text'), PORTRAIT, false);
+  await expectInSafeArea(page, status.getByRole('button', { name: '收起' }), PORTRAIT);
+  const bar = (await tabBar(page).boundingBox())!;
+  expect(bar.y + bar.height).toBeLessThanOrEqual((await status.boundingBox())!.y);
 
   await tabBar(page).getByRole('tab', { name: '订单' }).click();
   await expectInSafeArea(page, top(page).locator('.own-header h1'), PORTRAIT, false);
@@ -64,9 +66,9 @@ test('on a notched iPhone every bar keeps clear of the notch and the home indica
   await expect(details).toContainText(order.order_id);
   await expectInSafeArea(page, details.locator('.q-navbar-title'), PORTRAIT, false);
   await expectInSafeArea(page, details.locator('.q-navbar-back'), PORTRAIT);
-  const bar = details.getByRole('button', { name: '打印' }).or(details.getByRole('button', { name: '配送' }));
-  await expect(bar).toHaveCount(2);
-  await expectInSafeArea(page, bar, PORTRAIT);
+  const actions = details.getByRole('button', { name: '打印' }).or(details.getByRole('button', { name: '配送' }));
+  await expect(actions).toHaveCount(2);
+  await expectInSafeArea(page, actions, PORTRAIT);
 
   // A sheet rises from the bottom with its choices above the home indicator.
   await details.getByRole('button', { name: '打印' }).click();
@@ -79,7 +81,7 @@ test('on a notched iPhone every bar keeps clear of the notch and the home indica
   await page.setViewportSize({ width: 844, height: 390 });
   await useInsets(page, LANDSCAPE);
   await expectInSafeArea(page, details.locator('.q-navbar-back'), LANDSCAPE);
-  await expectInSafeArea(page, bar, LANDSCAPE);
+  await expectInSafeArea(page, actions, LANDSCAPE);
   await page.goBack();
   await expectWholeTabBar(page, LANDSCAPE);
   await expectInSafeArea(page, top(page).locator('.own-header h1'), LANDSCAPE, false);
