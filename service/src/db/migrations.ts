@@ -335,4 +335,8 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX push_subscriptions_uid ON push_subscriptions (uid, created_at);
     `,
   },
+  {
+    // A renewal order cancelled at the provider is never paid afterwards.
+    sql: `ALTER TABLE renewal_orders ADD COLUMN cancelled_at INTEGER;`,
+  },
 ];
