@@ -16,6 +16,7 @@ import { registerPaymentSandbox } from './payment.ts';
 
 // The location picker's map tiles: the one tile host the client uses.
 const MAP_TILES = 'https://tile.openstreetmap.org';
+import { POINTS_CEILING_KEY, POINTS_CHANGE_CEILING } from './operations/members.ts';
 import type { AppConfig } from './operations/shop.ts';
 import { registerPush } from './push.ts';
 import { PUSH_SERVICE_HOSTS, type Resolve } from './pushDestinations.ts';
@@ -50,6 +51,8 @@ export interface ServiceOptions extends ServerOptions {
   appConfig?: Partial<AppConfig>;
   /** Origin under which clients reach the service, for absolute picture and audio URLs. */
   publicUrl?: string;
+  /** Points one change by staff may add or take. */
+  pointsChangeCeiling?: number;
   /** What one shop may upload and how long unnamed pictures are kept. */
   uploadLimits?: UploadLimits;
   /** Failed sign-ins taken before the next is refused; kept in the database at every start. */
@@ -73,6 +76,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
     await seedDemo(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD, nowSeconds());
     if (options.appConfig) writeSettings(db, options.appConfig);
     writeSignInLimits(db, options.signInLimits ?? DEFAULT_SIGNIN_LIMITS);
+    writeSettings(db, { [POINTS_CEILING_KEY]: options.pointsChangeCeiling ?? POINTS_CHANGE_CEILING });
   } catch (err) {
     db.close();
     throw err;

@@ -11,6 +11,13 @@ import { parseOrigins } from './server.ts';
 const root = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
 const roleNames: Record<number, string> = { 1: '店主', 2: '管理员', 3: '店员', 4: '配送员' };
 
+/** A whole number above zero from the environment, or a start that says which setting is wrong. */
+function positiveSetting(name: string): number {
+  const value = process.env[name] ?? '';
+  if (!/^[1-9]\d{0,8}$/.test(value)) throw new Error(`${name} 须为正整数：${value}`);
+  return Number(value);
+}
+
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const endpoint = process.env.QUORVEL_SERVICE_ENDPOINT;
@@ -43,6 +50,7 @@ const app = endpoint
       pushHosts: parsePushHosts(process.env.QUORVEL_PUSH_HOSTS),
       signInLimits: parseSignInLimits(process.env.QUORVEL_SIGNIN_LIMITS),
       uploadLimits: parseUploadLimits(process.env.QUORVEL_UPLOAD_LIMITS),
+      ...(process.env.QUORVEL_POINTS_CHANGE_MAX ? { pointsChangeCeiling: positiveSetting('QUORVEL_POINTS_CHANGE_MAX') } : {}),
     });
 
 await app.listen({ port, host });

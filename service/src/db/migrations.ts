@@ -339,4 +339,8 @@ export const migrations: readonly Migration[] = [
     // A renewal order cancelled at the provider is never paid afterwards.
     sql: `ALTER TABLE renewal_orders ADD COLUMN cancelled_at INTEGER;`,
   },
+  {
+    // Who changed a member's points, as the record shows it: kept with the record, so it stays when the account goes.
+    sql: `ALTER TABLE integral_records ADD COLUMN operator TEXT NOT NULL DEFAULT '';`,
+  },
 ];
