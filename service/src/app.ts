@@ -23,6 +23,7 @@ import { PUSH_SERVICE_HOSTS, type Resolve } from './pushDestinations.ts';
 import { PushHub } from './pushHub.ts';
 import { createServer, type ServerOptions } from './server.ts';
 import { DevelopmentSmsSender } from './smsSender.ts';
+import { DEFAULT_SESSION_IDLE, SESSION_IDLE_KEY } from './session.ts';
 import { registerUploads, type UploadLimits } from './uploads.ts';
 import { WebPushSender } from './webpush.ts';
 import type { Agent } from 'node:https';
@@ -51,6 +52,8 @@ export interface ServiceOptions extends ServerOptions {
   appConfig?: Partial<AppConfig>;
   /** Origin under which clients reach the service, for absolute picture and audio URLs. */
   publicUrl?: string;
+  /** Seconds a session may go unused before it ends. */
+  sessionIdle?: number;
   /** Points one change by staff may add or take. */
   pointsChangeCeiling?: number;
   /** What one shop may upload and how long unnamed pictures are kept. */
@@ -76,7 +79,10 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
     await seedDemo(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD, nowSeconds());
     if (options.appConfig) writeSettings(db, options.appConfig);
     writeSignInLimits(db, options.signInLimits ?? DEFAULT_SIGNIN_LIMITS);
-    writeSettings(db, { [POINTS_CEILING_KEY]: options.pointsChangeCeiling ?? POINTS_CHANGE_CEILING });
+    writeSettings(db, {
+      [POINTS_CEILING_KEY]: options.pointsChangeCeiling ?? POINTS_CHANGE_CEILING,
+      [SESSION_IDLE_KEY]: options.sessionIdle ?? DEFAULT_SESSION_IDLE,
+    });
   } catch (err) {
     db.close();
     throw err;

@@ -50,6 +50,7 @@ const app = endpoint
       pushHosts: parsePushHosts(process.env.QUORVEL_PUSH_HOSTS),
       signInLimits: parseSignInLimits(process.env.QUORVEL_SIGNIN_LIMITS),
       uploadLimits: parseUploadLimits(process.env.QUORVEL_UPLOAD_LIMITS),
+      ...(process.env.QUORVEL_SESSION_IDLE_DAYS ? { sessionIdle: positiveSetting('QUORVEL_SESSION_IDLE_DAYS') * 86400 } : {}),
       ...(process.env.QUORVEL_POINTS_CHANGE_MAX ? { pointsChangeCeiling: positiveSetting('QUORVEL_POINTS_CHANGE_MAX') } : {}),
     });
 

@@ -343,4 +343,12 @@ export const migrations: readonly Migration[] = [
     // Who changed a member's points, as the record shows it: kept with the record, so it stays when the account goes.
     sql: `ALTER TABLE integral_records ADD COLUMN operator TEXT NOT NULL DEFAULT '';`,
   },
+  {
+    // When a session was last used, so that one left unused ends before its thirty days are up.
+    sql: `
+      ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET used_at = created_at;
+      CREATE INDEX sessions_uid ON sessions (uid, created_at);
+    `,
+  },
 ];
