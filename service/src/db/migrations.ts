@@ -351,4 +351,14 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX sessions_uid ON sessions (uid, created_at);
     `,
   },
+  {
+    // Look-ups that tell whether a phone has an account ("addStaff:account:…", "addStaff:shop:…"), for their limits.
+    sql: `
+      CREATE TABLE lookups (
+        key TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX lookups_key ON lookups (key, at);
+    `,
+  },
 ];
