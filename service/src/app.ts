@@ -113,6 +113,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
   };
 
   app.decorate('quorvel', service);
+  app.log.warn('短信验证码只写进本日志，不会发出真实短信（开发用短信发送器）');
   app.addHook('onClose', async () => db.close());
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });

@@ -34,6 +34,12 @@ const server = {
   allowedOrigins: parseOrigins(process.env.QUORVEL_ALLOWED_ORIGINS),
 };
 
+// The only sender there is writes codes to the log: anyone who reads the log could take over an account.
+if (!endpoint && process.env.NODE_ENV === 'production') {
+  console.error('NODE_ENV=production：没有配置真实的短信发送器，开发用的发送器只把验证码写进日志，服务不启动');
+  process.exit(1);
+}
+
 if (!existsSync(`${staticDir}/index.html`)) console.warn(`未找到已构建的客户端（${staticDir}），请先运行 npm run build`);
 
 const app = endpoint
