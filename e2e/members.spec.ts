@@ -51,7 +51,8 @@ test('a member is found by phone, their points go up and down, never below zero,
   await details.getByRole('button', { name: '点击查看' }).click();
   const records = page.locator('[data-page="pages/ucenter/member/userintegrallist"]');
   await expect(records.locator('.points-change')).toHaveText(['-50', '+20', '+30']);
-  await expect(records.locator('.points-title')).toHaveText(['商家扣除积分', '商家增加积分', '完成订单']);
+  // Who changed the points is on the record.
+  await expect(records.locator('.points-title')).toHaveText(['商家扣除积分（郑店员）', '商家增加积分（郑店员）', '完成订单']);
 
   await page.goBack();
   await details.getByRole('button', { name: '会员次卡' }).click();

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nowSeconds } from './clock.ts';
 import type { ServiceContext } from './context.ts';
 import { operations } from './operations/index.ts';
+import { cookieName } from './server.ts';
 import { checkFields, forbidden, mayCall, notSignedIn, rawField, Refusal, specsFor, type OpenContext } from './operation.ts';
 import {
   CERTIFICATION_COOKIE,
@@ -27,7 +28,9 @@ const isForm = (request: FastifyRequest) => (request.headers['content-type'] ?? 
 type BaseContext = Omit<OpenContext, 'session'>;
 
 function baseContext(service: ServiceContext, request: FastifyRequest, reply: FastifyReply): BaseContext {
-  const presented = request.cookies[SESSION_COOKIE];
+  const sessionCookie = cookieName(request, SESSION_COOKIE);
+  const certificationCookie = cookieName(request, CERTIFICATION_COOKIE);
+  const presented = request.cookies[sessionCookie];
   const now = nowSeconds();
   const cookie = { httpOnly: true, sameSite: 'strict', path: '/' } as const;
   return {
@@ -37,16 +40,16 @@ function baseContext(service: ServiceContext, request: FastifyRequest, reply: Fa
     address: request.ip,
     startSession(uid) {
       dropSession(service.db, presented);
-      reply.setCookie(SESSION_COOKIE, createSession(service.db, uid, now), cookie);
+      reply.setCookie(sessionCookie, createSession(service.db, uid, now), cookie);
     },
     endSession() {
       dropSession(service.db, presented);
-      reply.clearCookie(SESSION_COOKIE, cookie);
+      reply.clearCookie(sessionCookie, cookie);
     },
     allowCertification(uid) {
-      reply.setCookie(CERTIFICATION_COOKIE, createCertificationToken(service.db, uid, now), { ...cookie, maxAge: CERTIFICATION_LIFETIME });
+      reply.setCookie(certificationCookie, createCertificationToken(service.db, uid, now), { ...cookie, maxAge: CERTIFICATION_LIFETIME });
     },
-    certifying: findCertificationUid(service.db, request.cookies[CERTIFICATION_COOKIE], now),
+    certifying: findCertificationUid(service.db, request.cookies[certificationCookie], now),
   };
 }
 
@@ -60,7 +63,7 @@ async function run(service: ServiceContext, request: FastifyRequest, reply: Fast
   const served = operations.get(action);
   if (!served) throw new Refusal(`不支持的操作：${action}`);
   const base = baseContext(service, request, reply);
-  const session = findSession(service.db, request.cookies[SESSION_COOKIE], base.now);
+  const session = findSession(service.db, request.cookies[cookieName(request, SESSION_COOKIE)], base.now);
   if (served.open) return served.run({ ...base, session }, checkFields(service.db, session, served.def.fields, body));
   if (!session) throw notSignedIn();
   if (!mayCall(served, session.role)) throw served.refused === undefined ? forbidden() : new Refusal(served.refused, 403);

@@ -18,12 +18,14 @@ import { registerPaymentSandbox } from './payment.ts';
 
 // The location picker's map tiles: the one tile host the client uses.
 const MAP_TILES = 'https://tile.openstreetmap.org';
+import { POINTS_CEILING_KEY, POINTS_CHANGE_CEILING } from './operations/members.ts';
 import type { AppConfig } from './operations/shop.ts';
 import { registerPush } from './push.ts';
 import { PUSH_SERVICE_HOSTS, type Resolve } from './pushDestinations.ts';
 import { PushHub } from './pushHub.ts';
 import { createServer, type ServerOptions } from './server.ts';
 import { LoggedCodeSender } from './smsSender.ts';
+import { DEFAULT_SESSION_IDLE, SESSION_IDLE_KEY } from './session.ts';
 import { registerUploads, type UploadLimits } from './uploads.ts';
 import { WebPushSender } from './webpush.ts';
 import type { Agent } from 'node:https';
@@ -52,6 +54,10 @@ export interface ServiceOptions extends ServerOptions {
   appConfig?: Partial<AppConfig>;
   /** Origin under which clients reach the service, for absolute picture and audio URLs. */
   publicUrl?: string;
+  /** Seconds a session may go unused before it ends. */
+  sessionIdle?: number;
+  /** Points one change by staff may add or take. */
+  pointsChangeCeiling?: number;
   /** What one shop may upload and how long unnamed pictures are kept. */
   uploadLimits?: UploadLimits;
   /** Failed sign-ins taken before the next is refused; kept in the database at every start. */
@@ -77,6 +83,10 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
     await seedDemo(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD, nowSeconds());
     if (options.appConfig) writeSettings(db, options.appConfig);
     writeSignInLimits(db, options.signInLimits ?? DEFAULT_SIGNIN_LIMITS);
+    writeSettings(db, {
+      [POINTS_CEILING_KEY]: options.pointsChangeCeiling ?? POINTS_CHANGE_CEILING,
+      [SESSION_IDLE_KEY]: options.sessionIdle ?? DEFAULT_SESSION_IDLE,
+    });
   } catch (err) {
     db.close();
     throw err;
@@ -110,6 +120,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
   };
 
   app.decorate('quorvel', service);
+  app.log.warn('短信验证码只写进本日志，不会发出真实短信（开发用短信发送器）');
   app.addHook('onClose', async () => db.close());
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });

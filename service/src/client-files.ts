@@ -17,9 +17,9 @@ export async function registerClientFiles(app: FastifyInstance, staticDir: strin
     preCompressed: true,
     // Our own Cache-Control below; the plugin's default would overwrite it with max-age=0.
     cacheControl: false,
-    setHeaders(res, path) {
+    setHeaders(reply, path) {
       // Hashed assets never change; the page itself is checked at every start.
-      res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
 }

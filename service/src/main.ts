@@ -12,6 +12,13 @@ import { parseOrigins } from './server.ts';
 const root = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
 const roleNames: Record<number, string> = { 1: '店主', 2: '管理员', 3: '店员', 4: '配送员' };
 
+/** A whole number above zero from the environment, or a start that says which setting is wrong. */
+function positiveSetting(name: string): number {
+  const value = process.env[name] ?? '';
+  if (!/^[1-9]\d{0,8}$/.test(value)) throw new Error(`${name} 须为正整数：${value}`);
+  return Number(value);
+}
+
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const endpoint = process.env.QUORVEL_SERVICE_ENDPOINT;
@@ -27,6 +34,12 @@ const server = {
   secureCookies: process.env.QUORVEL_SECURE_COOKIES === '1',
   allowedOrigins: parseOrigins(process.env.QUORVEL_ALLOWED_ORIGINS),
 };
+
+// The only sender there is writes codes to the log: anyone who reads the log could take over an account.
+if (!endpoint && process.env.NODE_ENV === 'production') {
+  console.error('NODE_ENV=production：没有配置真实的短信发送器，开发用的发送器只把验证码写进日志，服务不启动');
+  process.exit(1);
+}
 
 let limits: ReturnType<typeof limitsFrom>;
 try {
@@ -53,6 +66,8 @@ const app = endpoint
       signInLimits: parseSignInLimits(process.env.QUORVEL_SIGNIN_LIMITS),
       uploadLimits: parseUploadLimits(process.env.QUORVEL_UPLOAD_LIMITS),
       limits,
+      ...(process.env.QUORVEL_SESSION_IDLE_DAYS ? { sessionIdle: positiveSetting('QUORVEL_SESSION_IDLE_DAYS') * 86400 } : {}),
+      ...(process.env.QUORVEL_POINTS_CHANGE_MAX ? { pointsChangeCeiling: positiveSetting('QUORVEL_POINTS_CHANGE_MAX') } : {}),
     });
 
 await app.listen({ port, host });

@@ -15,6 +15,10 @@ export const PACKAGES: Readonly<Record<number, { readonly name: string; readonly
   2: { name: '年套餐', days: 365 },
 };
 export const PAYTYPE = { wxpay: 1, alipay: 2 } as const;
+/** How long a renewal order may be paid; one left unpaid so long is gone. */
+export const ORDER_LIFETIME = 30 * 60;
+/** Open (unpaid, not cancelled) orders a shop may hold at once: a new one cancels the oldest past it. */
+export const OPEN_ORDERS_PER_SHOP = 5;
 
 // Made at the first start and kept with the data, so an order signed before a restart, or by another process, still pays.
 const KEY = 'payment_signing_key';
@@ -32,6 +36,12 @@ export interface RenewalOrder {
 
 export function newOrder(db: Database, o: { shopId: number; uid: number; type: number; paytype: number; amountFen: number; now: number }): RenewalOrder {
   const order = { id: randomBytes(16).toString('hex'), type: o.type, amountFen: o.amountFen, nonce: randomBytes(12).toString('hex'), createdAt: o.now };
+  // Orders that can no longer be paid go; of the open ones, the shop keeps the newest few.
+  db.prepare('DELETE FROM renewal_orders WHERE paid_at IS NULL AND created_at < ?').run(o.now - ORDER_LIFETIME);
+  db.prepare(
+    `UPDATE renewal_orders SET cancelled_at = ? WHERE id IN (
+       SELECT id FROM renewal_orders WHERE shop_id = ? AND paid_at IS NULL AND cancelled_at IS NULL ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+  ).run(o.now, o.shopId, OPEN_ORDERS_PER_SHOP - 1);
   db.prepare('INSERT INTO renewal_orders (id, shop_id, uid, type, paytype, amount_fen, nonce, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
     order.id,
     o.shopId,
@@ -81,6 +91,7 @@ interface StoredOrder {
   nonce: string;
   created_at: number;
   paid_at: number | null;
+  cancelled_at: number | null;
 }
 
 /** The stored order a handed-over order names, once its signature and its fields check out; else why not. */
@@ -116,14 +127,23 @@ function verified(db: Database, provider: string, text: string): StoredOrder | s
   return '不支持的支付方式';
 }
 
+/** Cancels an order the provider's page was left with: it is never paid afterwards. */
+export function cancelOrder(db: Database, provider: string, text: string, now: number): void {
+  const order = verified(db, provider, text);
+  if (typeof order !== 'string') db.prepare('UPDATE renewal_orders SET cancelled_at = ? WHERE id = ? AND paid_at IS NULL').run(now, order.id);
+}
+
 /** Pays the order once: the membership runs on from its end, or from now when it has run out. Answers the new end, or why not. */
 export function payOrder(db: Database, provider: string, text: string, now: number): { expiresAt: number } | { refused: string } {
   const order = verified(db, provider, text);
   if (typeof order === 'string') return { refused: order };
   return db
     .transaction(() => {
-      const paid = db.prepare('UPDATE renewal_orders SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(now, order.id);
-      if (paid.changes === 0) return { refused: '订单已支付' };
+      const open = db.prepare<[string], StoredOrder>('SELECT * FROM renewal_orders WHERE id = ?').get(order.id)!;
+      if (open.paid_at !== null) return { refused: '订单已支付' };
+      if (open.cancelled_at !== null) return { refused: '订单已取消，请重新下单' };
+      if (open.created_at < now - ORDER_LIFETIME) return { refused: '订单已过期，请重新下单' };
+      db.prepare('UPDATE renewal_orders SET paid_at = ? WHERE id = ?').run(now, order.id);
       return db
         .prepare<[number, number, number], { expiresAt: number }>(
           'UPDATE shops SET expires_at = MAX(expires_at, ?) + ? WHERE id = ? RETURNING expires_at AS expiresAt',
@@ -180,7 +200,10 @@ export function registerPaymentSandbox(app: FastifyInstance, db: Database): void
   app.post<{ Body: { provider?: string; order?: string; action?: string } }>('/sandbox/pay', (request, reply) => {
     const { provider = '', order = '', action = '' } = request.body ?? {};
     reply.type('text/html; charset=utf-8');
-    if (action !== 'pay') return reply.send(result('cancelled', '已取消支付'));
+    if (action !== 'pay') {
+      cancelOrder(db, provider, order, nowSeconds());
+      return reply.send(result('cancelled', '已取消支付'));
+    }
     const paid = payOrder(db, provider, order, nowSeconds());
     if ('refused' in paid) return reply.send(result('failed', paid.refused));
     return reply.send(result('paid', `支付成功，会员到期日 ${shanghaiDate(paid.expiresAt)}`));

@@ -3,7 +3,7 @@ import { frameText, payloadText, type PushPayload } from '../../protocol/push.ts
 import { nowSeconds } from './clock.ts';
 import type { Channel, ServiceContext, Subscription } from './context.ts';
 import { Refusal } from './refusal.ts';
-import { fromAllowedOrigin } from './server.ts';
+import { cookieName, fromAllowedOrigin } from './server.ts';
 import { findSession, SESSION_COOKIE } from './session.ts';
 
 /** Why a channel is refused or closed, as WebSocket close code and reason. */
@@ -214,7 +214,7 @@ export function registerPush(app: FastifyInstance, service: ServiceContext): voi
     if (!fromAllowedOrigin(request, app.allowedOrigins)) return refuse(CLOSE.foreignOrigin);
     const { clientId, after } = request.query;
     if (typeof clientId !== 'string' || !isPushClientId(clientId)) return refuse(CLOSE.badClientId);
-    const token = request.cookies[SESSION_COOKIE];
+    const token = request.cookies[cookieName(request, SESSION_COOKIE)];
     const session = token ? findSession(service.db, token, nowSeconds()) : null;
     if (!token || !session) return refuse(CLOSE.notSignedIn);
     const channel: Channel = { socket, clientId, token, uid: session.uid, address: request.ip, alive: true };
@@ -229,7 +229,7 @@ export function registerPush(app: FastifyInstance, service: ServiceContext): voi
   app.post('/push/subscription', async (request) => {
     // JSON only: a form of another site cannot send it without asking first (the origin is checked for every POST, too).
     if (!request.headers['content-type']?.startsWith('application/json')) return { ret: 403, data: null, msg: CLOSE.foreignOrigin.reason };
-    const token = request.cookies[SESSION_COOKIE];
+    const token = request.cookies[cookieName(request, SESSION_COOKIE)];
     const session = token ? findSession(service.db, token, nowSeconds()) : null;
     if (!session) return { ret: 401, data: null, msg: CLOSE.notSignedIn.reason };
     const read = readSubscription(request.body);

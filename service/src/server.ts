@@ -65,7 +65,17 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The origins besides the server's own whose pages may change something. */
     allowedOrigins: ReadonlySet<string>;
+    /** Cookies always Secure (a TLS proxy in front that sends no X-Forwarded-Proto). */
+    secureCookies: boolean;
   }
+}
+
+/**
+ * The name a cookie of ours goes by on this request: when it is Secure, with the __Host- prefix, which the browser
+ * keeps only for a Secure cookie of this very host and path /, so no sibling sub-domain and no plain-HTTP page can plant one.
+ */
+export function cookieName(request: FastifyRequest, name: string): string {
+  return request.server.secureCookies || request.protocol === 'https' ? `__Host-${name}` : name;
 }
 
 /** Requests that may change something are refused unless they come from an allowed origin; each endpoint answers in its own shape. */
@@ -129,6 +139,7 @@ export async function createServer(options: ServerOptions & { bodyLimit?: number
   registerErrorEnvelope(app);
   registerPostOnly(app);
   registerOriginCheck(app, new Set(options.allowedOrigins));
+  app.decorate('secureCookies', options.secureCookies === true);
   const headers = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,

@@ -9,6 +9,7 @@ import type { UploadAnswer } from '../../protocol/catalogue.ts';
 import { nowSeconds } from './clock.ts';
 import { absoluteUrl, type ServiceContext } from './context.ts';
 import { isMediaPath } from './media.ts';
+import { cookieName } from './server.ts';
 import { Refusal } from './operation.ts';
 import { CERTIFICATION_COOKIE, findCertificationUid, findSession, SESSION_COOKIE } from './session.ts';
 
@@ -198,7 +199,7 @@ export async function registerUploads(app: FastifyInstance, service: ServiceCont
         if (request.query.mod !== 'qvl' || request.query.type !== 'single') throw new Refusal('不支持的上传方式');
         // A new account certifies its shop before it has a session: its certification token lets it upload the pictures.
         const now = nowSeconds();
-        const shop = uploader(service, request.cookies[SESSION_COOKIE], request.cookies[CERTIFICATION_COOKIE], now);
+        const shop = uploader(service, request.cookies[cookieName(request, SESSION_COOKIE)], request.cookies[cookieName(request, CERTIFICATION_COOKIE)], now);
         if (shop === null) throw new Refusal('请先登录', 401);
         const id = randomBytes(16).toString('hex');
         const refused = claim(service, limits, shop, id, now);
@@ -243,7 +244,11 @@ export async function registerUploads(app: FastifyInstance, service: ServiceCont
       .get(name);
     // Identity cards and licences, and pictures no record shows yet, only to their own shop; pictures from before uploads were recorded stay public.
     const open = !row || (row.shown === 1 && row.certification === 0);
-    if (!open && uploader(service, request.cookies[SESSION_COOKIE], request.cookies[CERTIFICATION_COOKIE], nowSeconds())?.shopId !== row.shop_id)
+    if (
+      !open &&
+      uploader(service, request.cookies[cookieName(request, SESSION_COOKIE)], request.cookies[cookieName(request, CERTIFICATION_COOKIE)], nowSeconds())
+        ?.shopId !== row.shop_id
+    )
       return reply.code(404).send('');
     // Names are random and never reused, so a picture never changes.
     return reply

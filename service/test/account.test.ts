@@ -86,6 +86,44 @@ describe('signing in', () => {
   });
 });
 
+describe('the sessions of an account', () => {
+  const works = async (who: Caller, service = app) => (await send(service, shop.getBusinessInfo, { cid: who.shopId }, who)).ret;
+
+  // Measured before: 30 sign-ins made 30 sessions of thirty days each.
+  it('are 10 at most: a sign-in past them ends the oldest', async () => {
+    const made = Array.from({ length: 30 }, () => sessionFor(app, ACCOUNTS.courier));
+    const held = app.quorvel.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE uid = ?').get(made[0].uid)!.n;
+    expect(held).toBe(10);
+    expect(await works(made[19])).toBe(401);
+    expect(await works(made[20])).toBe(200);
+    expect(await works(made[29])).toBe(200);
+  });
+
+  it('end after 14 days unused, and last while they are used', async () => {
+    const idle = sessionFor(app, ACCOUNTS.admin);
+    const used = sessionFor(app, ACCOUNTS.admin);
+    const age = (seconds: number) =>
+      app.quorvel.db.prepare('UPDATE sessions SET used_at = used_at - ?, created_at = created_at - ? WHERE uid = ?').run(seconds, seconds, idle.uid);
+    age(10 * 86400);
+    expect(await works(used)).toBe(200);
+    age(4 * 86400 + 1);
+    expect(await works(idle)).toBe(401);
+    expect(await works(used)).toBe(200);
+  });
+
+  it('end after the unused time the operator sets', async () => {
+    const strict = await startService({ sessionIdle: 3600 });
+    try {
+      const who = sessionFor(strict, ACCOUNTS.owner);
+      expect(await works(who, strict)).toBe(200);
+      strict.quorvel.db.prepare('UPDATE sessions SET used_at = used_at - 3601').run();
+      expect(await works(who, strict)).toBe(401);
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
 describe('the sign-in limit', () => {
   const TOO_MANY = { ret: 429, data: '', msg: '尝试次数过多，请稍后再试' };
   const WRONG = { ret: 400, data: '', msg: '账号或密码错误' };

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ROLE } from '../../protocol/account.ts';
 import { earnings, help, shop, staff } from '../../protocol/index.ts';
-import { ACCOUNTS, ask, call, fen, send, sessionFor, signIn, snapshot, startService, type Caller } from './helpers.ts';
+import { ACCOUNTS, ask, call, fen, send, sessionFor, signIn, snapshot, startService, tableRows, type Caller } from './helpers.ts';
 
 let app: FastifyInstance;
 let owner: Caller;
@@ -51,9 +51,37 @@ describe('staff', () => {
     ['a phone that already has an account', () => owner, ROLE.clerk, '该手机号已注册', ACCOUNTS.expiredOwner],
     ['a malformed phone', () => owner, ROLE.clerk, '手机号格式不正确', '12345678901'],
   ])('refuses %s and adds nobody', async (_name, who, role, msg, phone = '13912340000') => {
-    const before = snapshot(app);
+    // The look-up is counted, for the limit below; nothing else changes.
+    const rest = () => JSON.stringify({ ...tableRows(db()), lookups: [] });
+    const before = rest();
     expect(await addStaff(who(), phone, role)).toEqual({ ret: 400, data: '', msg });
-    expect(snapshot(app)).toBe(before);
+    expect(rest()).toBe(before);
+  });
+
+  // Measured before: any clerk learnt about 1300 times a second whether a phone had an account.
+  it('takes 20 tries an hour from an account and 50 from a shop, whatever they found', async () => {
+    const service = await startService();
+    try {
+      const [boss, manager, assistant] = [ACCOUNTS.owner, ACCOUNTS.admin, ACCOUNTS.clerk].map((p) => sessionFor(service, p));
+      // A phone that has an account, as a prober would try it.
+      const tryAdd = async (who: Caller) =>
+        (await send(service, staff.addStaff, { cid: who.shopId, name: '新员工', phone: ACCOUNTS.partner, pwd: 'secret12', role: ROLE.delivery }, who)).ret;
+      const answers = await Promise.all(Array.from({ length: 22 }, () => tryAdd(assistant)));
+      expect(answers.filter((ret) => ret === 400)).toHaveLength(20);
+      expect(answers.filter((ret) => ret === 429)).toHaveLength(2);
+      expect((await send(service, staff.addStaff, { cid: 1, name: '新员工', phone: '13912349999', pwd: 'secret12', role: ROLE.delivery }, assistant)).msg).toBe(
+        '添加员工过于频繁，请稍后再试',
+      );
+      // Others of the shop go on until the shop's 50.
+      const more = [];
+      for (const who of [boss, manager]) for (let i = 0; i < 20; i++) more.push(await tryAdd(who));
+      expect(more.filter((ret) => ret === 400)).toHaveLength(30);
+      expect(more.filter((ret) => ret === 429)).toHaveLength(10);
+      service.quorvel.db.prepare('UPDATE lookups SET at = at - 3600').run();
+      expect(await tryAdd(assistant)).toBe(400);
+    } finally {
+      await service.close();
+    }
   });
 
   it('lets a clerk add delivery staff, who then signs in with the password', async () => {

@@ -141,6 +141,21 @@ describe('npm run demo:reset', () => {
     }
   });
 
+  it('says that text-message codes only go to the log', async () => {
+    const server = await startServer();
+    try {
+      expect(server.run.stdout).toContain('短信验证码只写进本日志，不会发出真实短信（开发用短信发送器）');
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('does not start in production, where codes written to the log would reach no merchant', async () => {
+    const { code, stderr } = await command('main.ts', [], { NODE_ENV: 'production', PORT: String(await freePort()), QUORVEL_DB: ':memory:' });
+    expect(code).toBe(1);
+    expect(stderr.trimEnd().split('\n')).toEqual([expect.stringContaining('NODE_ENV=production：没有配置真实的短信发送器')]);
+  });
+
   it('refuses a database that lives in memory, in one line', async () => {
     const { code, stderr } = await command('demo-reset.ts', [], { QUORVEL_DB: ':memory:' });
     expect(code).toBe(1);

@@ -66,11 +66,30 @@ describe('the members', () => {
     expect((await info(m.id)).integral).toBe(50);
     expect((await edit(m.id, 1, '50')).ret).toBe(200);
     expect((await info(m.id)).integral).toBe(0);
+    // Who changed the points is on the record.
     expect((await records(m.id)).list.map((r) => [r.title, r.integral])).toEqual([
-      ['商家扣除积分', -50],
-      ['商家增加积分', 20],
+      ['商家扣除积分（周店长）', -50],
+      ['商家增加积分（周店长）', 20],
       ['完成订单', 30],
     ]);
+  });
+
+  // Measured before: one change gave a member 999999 points.
+  it('take no more points in one change than the ceiling, which the operator may set', async () => {
+    const [m] = (await list('林小雨')).list;
+    const before = snapshot(app);
+    for (const type of [1, 2]) expect(await edit(m.id, type, '10001')).toEqual({ ret: 400, data: '', msg: '单次调整积分不能超过10000' });
+    expect(snapshot(app)).toBe(before);
+    expect((await edit(m.id, 2, '10000')).ret).toBe(200);
+    const strict = await startService({ pointsChangeCeiling: 500 });
+    try {
+      const boss = sessionFor(strict, ACCOUNTS.owner);
+      const fields = { id: m.id, type: 2, integral: '501', cid: boss.shopId, zid: boss.uid };
+      expect((await send(strict, members.editIntegral, fields, boss)).msg).toBe('单次调整积分不能超过500');
+      expect((await send(strict, members.editIntegral, { ...fields, integral: '500' }, boss)).ret).toBe(200);
+    } finally {
+      await strict.close();
+    }
   });
 
   it("list a member's times cards with the shop card's name, price and uses", async () => {

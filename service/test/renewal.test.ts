@@ -65,11 +65,32 @@ describe('renewal', () => {
     expect(shown !== '' && shown.expired).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   });
 
-  it('changes nothing when cancelled', async () => {
+  // Measured before: a cancelled order could still be paid, and an unpaid one stayed payable for ever.
+  it('leaves the membership as it was when cancelled, and the cancelled order can no longer be paid', async () => {
+    const before = expiresAt();
     const text = (await order(1, 2)) as string;
-    const before = snapshot(app);
     expect(await sandbox('alipay', text, 'cancel')).toBe('cancelled');
-    expect(snapshot(app)).toBe(before);
+    expect(await sandbox('alipay', text, 'pay')).toBe('failed');
+    expect(expiresAt()).toBe(before);
+  });
+
+  it('lets an order be paid for 30 minutes only', async () => {
+    const before = expiresAt();
+    const text = (await order(1, 2)) as string;
+    app.quorvel.db.prepare('UPDATE renewal_orders SET created_at = created_at - ? WHERE paid_at IS NULL').run(30 * 60 + 1);
+    expect(await sandbox('alipay', text, 'pay')).toBe('failed');
+    expect(expiresAt()).toBe(before);
+  });
+
+  it('keeps a few open orders per shop, however many are asked for, and the newest pays', async () => {
+    const texts: string[] = [];
+    for (let i = 0; i < 500; i++) texts.push((await order(1, 2)) as string);
+    const open = app.quorvel.db
+      .prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM renewal_orders WHERE shop_id = 1 AND paid_at IS NULL AND cancelled_at IS NULL')
+      .get()!.n;
+    expect(open).toBe(5);
+    expect(await sandbox('alipay', texts[0], 'pay')).toBe('failed');
+    expect(await sandbox('alipay', texts[499], 'pay')).toBe('paid');
   });
 
   it.each([

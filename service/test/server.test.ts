@@ -93,7 +93,7 @@ describe('the session cookie', () => {
       headers: { ...FORM, ...headers },
       payload: form({ getService: 'qvl', getAction: 'newlogin', uname: ACCOUNTS.clerk, pwd: PASSWORD }),
     });
-    return String(res.headers['set-cookie']).split(/;\s*/).slice(1);
+    return String(res.headers['set-cookie']).split(/;\s*/);
   }
 
   it.each<[string, { trustProxy?: string; secureCookies?: boolean }, Record<string, string>, boolean]>([
@@ -106,9 +106,32 @@ describe('the session cookie', () => {
   ])('is Secure exactly when the service is reached over HTTPS: %s', async (_case, settings, headers, secure) => {
     const server = await startService(settings);
     try {
-      const attributes = await sessionCookie(server, headers);
+      const [pair, ...attributes] = await sessionCookie(server, headers);
       expect(attributes).toEqual(expect.arrayContaining(['HttpOnly', 'SameSite=Strict', 'Path=/']));
       expect(attributes.includes('Secure')).toBe(secure);
+      // Secure, it carries the __Host- prefix, which no sibling sub-domain or plain-HTTP page can set.
+      expect(pair.split('=')[0]).toBe(secure ? '__Host-qvl_sid' : 'qvl_sid');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a session cookie planted without the prefix', () => {
+  // Measured before: with Secure cookies the names had no prefix, so a sibling sub-domain could set one for this host.
+  it('is not taken by a service whose cookies are Secure', async () => {
+    const server = await startService({ secureCookies: true });
+    try {
+      const own = sessionFor(server, ACCOUNTS.owner).cookie.split('=')[1];
+      const ask = (cookie: string) =>
+        server.inject({
+          method: 'POST',
+          url: '/api.php',
+          headers: { ...FORM, cookie },
+          payload: form({ getService: 'qvl', getAction: 'getBusinessInfo', cid: 1 }),
+        });
+      expect((await ask(`qvl_sid=${own}`)).json()).toMatchObject({ ret: 401 });
+      expect((await ask(`__Host-qvl_sid=${own}`)).json()).toMatchObject({ ret: 200 });
     } finally {
       await server.close();
     }

@@ -347,4 +347,30 @@ export const migrations: readonly Migration[] = [
   },
   // The reports' per-day figures and the order search's indexes; the demo shop's past three months.
   { sql: REPORTS_SQL, demo: demoHistory },
+  {
+    // A renewal order cancelled at the provider is never paid afterwards.
+    sql: `ALTER TABLE renewal_orders ADD COLUMN cancelled_at INTEGER;`,
+  },
+  {
+    // Who changed a member's points, as the record shows it: kept with the record, so it stays when the account goes.
+    sql: `ALTER TABLE integral_records ADD COLUMN operator TEXT NOT NULL DEFAULT '';`,
+  },
+  {
+    // When a session was last used, so that one left unused ends before its thirty days are up.
+    sql: `
+      ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET used_at = created_at;
+      CREATE INDEX sessions_uid ON sessions (uid, created_at);
+    `,
+  },
+  {
+    // Look-ups that tell whether a phone has an account ("addStaff:account:…", "addStaff:shop:…"), for their limits.
+    sql: `
+      CREATE TABLE lookups (
+        key TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX lookups_key ON lookups (key, at);
+    `,
+  },
 ];

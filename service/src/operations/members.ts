@@ -1,6 +1,7 @@
 import { INTEGRAL_CHANGE } from '../../../protocol/members.ts';
 import { members } from '../../../protocol/index.ts';
 import { positiveWhole } from '../checks.ts';
+import { readSettings } from '../db/index.ts';
 import { readPage } from '../db/paging.ts';
 import { yuan } from '../money.ts';
 import { absoluteUrl } from '../context.ts';
@@ -22,6 +23,12 @@ interface MemberRow {
 const ownPhone = (ctx: Context) => ctx.db.prepare<[number], { phone: string }>('SELECT phone FROM users WHERE id = ?').get(ctx.session.uid)!.phone;
 
 const avatar = (ctx: Context, path: string) => (path === '' ? '' : absoluteUrl(ctx.service, path));
+
+/** Points one change by staff may add or take, unless the operator sets another ceiling. */
+export const POINTS_CHANGE_CEILING = 10000;
+export const POINTS_CEILING_KEY = 'points_change_max';
+
+const pointsChangeCeiling = (db: Context['db']) => Number(readSettings(db, [POINTS_CEILING_KEY])[POINTS_CEILING_KEY] ?? POINTS_CHANGE_CEILING);
 
 export const operations: readonly Served[] = [
   // One text finds members by name or by phone; instr keeps "%" and "_" literal.
@@ -50,18 +57,23 @@ export const operations: readonly Served[] = [
     };
   }),
 
-  // A deduction never takes a member below zero points; each change is recorded with who made it.
+  // A deduction never takes a member below zero points; each change is recorded with who made it, and shown so.
   serve(members.editIntegral, { roles: MANAGEMENT_ROLES }, (ctx, { id, type, integral, cid, zid }) => {
     if (type !== INTEGRAL_CHANGE.deduct && type !== INTEGRAL_CHANGE.add) throw new Refusal('参数type只能是1（扣除）或2（增加）');
     const amount = positiveWhole(integral, '积分数量');
+    // A slip of the finger (999999) is refused rather than handed out.
+    const ceiling = pointsChangeCeiling(ctx.db);
+    if (amount > ceiling) throw new Refusal(`单次调整积分不能超过${ceiling}`);
     const change = type === INTEGRAL_CHANGE.add ? amount : -amount;
+    const staff = ctx.db.prepare<[number], { realname: string; phone: string }>('SELECT realname, phone FROM users WHERE id = ?').get(zid)!;
+    const operator = staff.realname.trim() || `${staff.phone.slice(0, 3)}****${staff.phone.slice(-4)}`;
     ctx.db
       .transaction(() => {
         const done = ctx.db.prepare('UPDATE members SET integral = integral + ? WHERE id = ? AND integral + ? >= 0').run(change, id, change);
         if (done.changes === 0) throw new Refusal('用户积分不足，请检查用户积分');
         ctx.db
-          .prepare('INSERT INTO integral_records (shop_id, member_id, change, title, uid, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(cid, id, change, type === INTEGRAL_CHANGE.add ? '商家增加积分' : '商家扣除积分', zid, ctx.now);
+          .prepare('INSERT INTO integral_records (shop_id, member_id, change, title, uid, operator, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(cid, id, change, type === INTEGRAL_CHANGE.add ? '商家增加积分' : '商家扣除积分', zid, operator, ctx.now);
       })
       .immediate();
   }),
@@ -103,12 +115,14 @@ export const operations: readonly Served[] = [
   }),
 
   serve(members.IntegralRecord, { roles: MANAGEMENT_ROLES }, (ctx, { id, ...paging }) => {
-    const rows = readPage<{ id: number; title: string; created_at: number; change: number }>(
+    const rows = readPage<{ id: number; title: string; operator: string; created_at: number; change: number }>(
       ctx.db,
-      'SELECT id, title, created_at, change FROM integral_records WHERE member_id = @member ORDER BY id DESC',
+      'SELECT id, title, operator, created_at, change FROM integral_records WHERE member_id = @member ORDER BY id DESC',
       { member: id },
       paging,
     );
-    return { list: rows.map((r) => ({ id: r.id, title: r.title, time: r.created_at, integral: r.change })) };
+    return {
+      list: rows.map((r) => ({ id: r.id, title: r.operator === '' ? r.title : `${r.title}（${r.operator}）`, time: r.created_at, integral: r.change })),
+    };
   }),
 ];

@@ -3,6 +3,7 @@ import { PASSWORD_MIN_LENGTH, PASSWORD_RULE, ROLE } from '../../../protocol/acco
 import { staff } from '../../../protocol/index.ts';
 import { absoluteUrl } from '../context.ts';
 import { deliveryCounts } from '../db/orders.ts';
+import { takeLookup } from '../db/lookup-limit.ts';
 import { readPage } from '../db/paging.ts';
 import { MANAGEMENT_ROLES, Refusal, serve, type Served } from '../operation.ts';
 import { hashPassword } from '../password.ts';
@@ -11,6 +12,8 @@ import { signOutEverywhere } from './account.ts';
 const MOBILE = /^1[3-9]\d{9}$/;
 const MAX_NAME = 20;
 const STAFF_ROLES: readonly number[] = [ROLE.admin, ROLE.clerk, ROLE.delivery];
+/** Staff one account, and one shop, may try to add in an hour: each try tells whether a phone has an account. */
+export const ADD_STAFF_LIMITS = { perAccount: 20, perShop: 50 } as const;
 
 interface StaffRow {
   id: number;
@@ -63,6 +66,8 @@ export const operations: readonly Served[] = [
     if (realname.length > MAX_NAME) throw new Refusal(`姓名最多${MAX_NAME}个字`);
     if (!MOBILE.test(phone)) throw new Refusal('手机号格式不正确');
     if (pwd.length < PASSWORD_MIN_LENGTH) throw new Refusal(PASSWORD_RULE);
+    const limits = { [`addStaff:account:${ctx.session.uid}`]: ADD_STAFF_LIMITS.perAccount, [`addStaff:shop:${cid}`]: ADD_STAFF_LIMITS.perShop };
+    if (!takeLookup(ctx.db, limits, ctx.now)) throw new Refusal('添加员工过于频繁，请稍后再试', 429);
     if (phoneTaken(ctx.db, phone)) throw new Refusal('该手机号已注册');
     const hash = await hashPassword(pwd);
     try {
