@@ -11,13 +11,14 @@ import { openDatabase, writeSettings } from './db/index.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from './db/seed.ts';
 import { registerDemoTools } from './demo.ts';
 import { DEFAULT_LIMITS, type Limits } from './limits.ts';
+import { registerHealth } from './health.ts';
 import { registerMedia } from './media.ts';
 import { registerPaymentSandbox } from './payment.ts';
 
 // The location picker's map tiles: the one tile host the client uses.
 const MAP_TILES = 'https://tile.openstreetmap.org';
 import type { AppConfig } from './operations/shop.ts';
-import { registerPush } from './push.ts';
+import { closePushChannels, registerPush } from './push.ts';
 import { PushHub } from './pushHub.ts';
 import { createServer, type ServerOptions } from './server.ts';
 import { DevelopmentSmsSender } from './smsSender.ts';
@@ -86,7 +87,16 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
   app.decorate('quorvel', service);
   app.addHook('onClose', async () => db.close());
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 4096 },
+    // Instead of the plugin's close without a code, which devices take for a network failure and wait on.
+    preClose: (done) => {
+      closePushChannels(service);
+      app.websocketServer.close();
+      done();
+    },
+  });
+  registerHealth(app, db);
   registerApi(app, service);
   registerPush(app, service);
   registerAudio(app, service);

@@ -11,6 +11,8 @@ const MAX_RETRY_MS = 30000;
 const OPENING_WAIT_MS = 5000;
 /** The service beats every 25 s; this much silence means the connection died without a word (a network change). */
 const SILENCE_MS = 60000;
+/** The close code of a service that is stopping (WebSocket "Service Restart"): its next instance takes the channel at once. */
+const SERVICE_RESTART = 1012;
 export const DISCONNECTED_TEXT = '新订单提醒已断开，正在重连…';
 
 interface Frame {
@@ -166,13 +168,13 @@ export function createPush(endpoint: () => string, worker: Promise<ServiceWorker
       if (frame?.ready) ready(frame.seq);
       else if (frame && 'payload' in frame) receive(frame);
     };
-    current.onclose = () => {
-      if (socket === current) lost();
+    current.onclose = (event) => {
+      if (socket === current) lost(event.code === SERVICE_RESTART ? 0 : retryDelay(failures++));
     };
   }
 
   /** The channel is gone while it is wanted: say so once it had worked, and come back later. */
-  function lost() {
+  function lost(delay = retryDelay(failures++)) {
     socket = null;
     clearTimeout(silenceTimer);
     opened();
@@ -181,7 +183,7 @@ export function createPush(endpoint: () => string, worker: Promise<ServiceWorker
     retryTimer = setTimeout(() => {
       retryTimer = undefined;
       connect();
-    }, retryDelay(failures++));
+    }, delay);
   }
 
   function stop() {
