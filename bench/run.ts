@@ -40,7 +40,6 @@ async function startService(dbFile: string, orders: { extra: number; spacing: nu
       PORT: String(PORT),
       HOST: '127.0.0.1',
       QUORVEL_DB: dbFile,
-      QUORVEL_AUDIO_DIR: 'bench/out/audio',
       QUORVEL_UPLOAD_DIR: 'bench/out/uploads',
       QUORVEL_PUBLIC_URL: ORIGIN,
       QUORVEL_DEMO_PASSWORD: PASSWORD,

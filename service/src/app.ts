@@ -38,8 +38,6 @@ export interface ServiceOptions extends ServerOptions {
   dbFile?: string;
   /** The built client, served at "/". */
   staticDir?: string;
-  /** Where announcement audio files are written. */
-  audioDir?: string;
   /** Where uploaded pictures are kept. */
   uploadDir?: string;
   /** Password of the demo accounts, used only when seeding an empty database. */
@@ -78,7 +76,6 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
     db,
     push: new PushHub(new WebPushSender(db, { contact, ...(options.pushAgent ? { agent: options.pushAgent } : {}) }), limits),
     limits,
-    audioDir: options.audioDir ?? 'data/audio',
     uploadDir: options.uploadDir ?? 'data/uploads',
     publicUrl,
     sms: new DevelopmentSmsSender((line) => app.log.info(line)),
@@ -99,7 +96,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
   registerHealth(app, db);
   registerApi(app, service);
   registerPush(app, service);
-  registerAudio(app, service);
+  registerAudio(app);
   registerMedia(app);
   await registerUploads(app, service);
   if (options.demoTools) registerDemoTools(app, service);

@@ -38,7 +38,6 @@ const app = endpoint
   : await createService({
       ...server,
       dbFile,
-      audioDir: process.env.QUORVEL_AUDIO_DIR ?? root('data/audio'),
       uploadDir: process.env.QUORVEL_UPLOAD_DIR ?? root('data/uploads'),
       staticDir,
       demoPassword: password,
