@@ -9,6 +9,7 @@ import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { prepareDatabase } from './fill';
 import { measureOrderList } from './load';
 import { measureCompression, writePhoneJpeg, type Compression } from './compress';
+import { measureService } from './service';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PORT = Number(process.env.BENCH_PORT ?? 4392);
@@ -277,6 +278,8 @@ async function main() {
     await stopService(service);
     service = await startService('bench/out/load.sqlite', LOAD_ORDERS);
     const load = await measureOrderList(ORIGIN, OWNER, COURIER, PASSWORD);
+    await stopService(service);
+    const serviceWork = await measureService(PORT);
     const floor = median(floors);
     const ready = median(client.map((c) => c.ready));
     const signIn = median(client.map((c) => c.signIn));
@@ -300,6 +303,7 @@ async function main() {
       photoCompressedUploadBytes: median(compressed.map((c) => c.bytes)),
       photoCompressedSize: `${compressed[0].width}×${compressed[0].height}`,
       photoChosenToStripMs: Math.round(median(compressed.map((c) => c.ms))),
+      service: serviceWork,
     };
     console.log(JSON.stringify(figures, null, 2));
     writeFileSync('bench/out/figures.json', JSON.stringify(figures, null, 2));
