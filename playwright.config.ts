@@ -33,7 +33,6 @@ export default defineConfig({
       HOST: '127.0.0.1',
       QUORVEL_PUBLIC_URL: `http://127.0.0.1:${PORT}`,
       QUORVEL_DB: ':memory:',
-      QUORVEL_AUDIO_DIR: 'test-results/audio',
       QUORVEL_UPLOAD_DIR: 'test-results/uploads',
     },
   },

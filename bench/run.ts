@@ -12,6 +12,7 @@ import { measureOrderList } from './load';
 import { measureCompression, writePhoneJpeg, type Compression } from './compress';
 import { depth, startNetwork, type Link, type Network } from './network';
 import { serveBare, servePlainForm } from './reference';
+import { measureService } from './service';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PORT = Number(process.env.BENCH_PORT ?? 4392);
@@ -44,7 +45,6 @@ async function startService(dbFile: string, orders: { extra: number; spacing: nu
       PORT: String(PORT),
       HOST: '127.0.0.1',
       QUORVEL_DB: dbFile,
-      QUORVEL_AUDIO_DIR: 'bench/out/audio',
       QUORVEL_UPLOAD_DIR: 'bench/out/uploads',
       QUORVEL_PUBLIC_URL: ORIGIN,
       QUORVEL_DEMO_PASSWORD: PASSWORD,
@@ -437,6 +437,8 @@ async function main() {
     const kb = (bytes: number) => +(bytes / 1024).toFixed(1);
     const bareReady = median(bareRuns.map((r) => r.ready));
     const plainReady = median(plainRuns.map((r) => r.ready));
+    await stopService(service);
+    const serviceWork = await measureService(PORT);
     const ready = median(client.map((c) => c.ready));
     const lists = Object.fromEntries(
       LIST_LENGTHS.map((n) => {
@@ -479,6 +481,7 @@ async function main() {
       photoCompressedUploadBytes: median(compressed.map((c) => c.bytes)),
       photoCompressedSize: `${compressed[0].width}×${compressed[0].height}`,
       photoChosenToStripMs: Math.round(median(compressed.map((c) => c.ms))),
+      service: serviceWork,
     };
     console.log(JSON.stringify(figures, null, 2));
     writeFileSync('bench/out/figures.json', JSON.stringify(figures, null, 2));

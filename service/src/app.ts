@@ -13,6 +13,7 @@ import { DEFAULT_DEMO_PASSWORD, seedDemo } from './db/seed.ts';
 import { DEFAULT_SIGNIN_LIMITS, writeSignInLimits, type SignInLimits } from './db/signin-limit.ts';
 import { registerDemoTools } from './demo.ts';
 import { DEFAULT_LIMITS, type Limits } from './limits.ts';
+import { registerHealth } from './health.ts';
 import { registerMedia } from './media.ts';
 import { registerPaymentSandbox } from './payment.ts';
 
@@ -20,7 +21,7 @@ import { registerPaymentSandbox } from './payment.ts';
 const MAP_TILES = 'https://tile.openstreetmap.org';
 import { POINTS_CEILING_KEY, POINTS_CHANGE_CEILING } from './operations/members.ts';
 import type { AppConfig } from './operations/shop.ts';
-import { registerPush } from './push.ts';
+import { closePushChannels, registerPush } from './push.ts';
 import { PUSH_SERVICE_HOSTS, type Resolve } from './pushDestinations.ts';
 import { PushHub } from './pushHub.ts';
 import { createServer, type ServerOptions } from './server.ts';
@@ -42,8 +43,6 @@ export interface ServiceOptions extends ServerOptions {
   dbFile?: string;
   /** The built client, served at "/". */
   staticDir?: string;
-  /** Where announcement audio files are written. */
-  audioDir?: string;
   /** Where uploaded pictures are kept. */
   uploadDir?: string;
   /** Password of the demo accounts, used only when seeding an empty database. */
@@ -113,7 +112,6 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
       limits,
     ),
     limits,
-    audioDir: options.audioDir ?? 'data/audio',
     uploadDir: options.uploadDir ?? 'data/uploads',
     publicUrl,
     codeSender: new LoggedCodeSender((line) => app.log.info(line)),
@@ -123,10 +121,19 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
   app.log.warn('短信验证码只写进本日志，不会发出真实短信（开发用短信发送器）');
   app.addHook('onClose', async () => db.close());
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 4096 },
+    // Instead of the plugin's close without a code, which devices take for a network failure and wait on.
+    preClose: (done) => {
+      closePushChannels(service);
+      app.websocketServer.close();
+      done();
+    },
+  });
+  registerHealth(app, db);
   registerApi(app, service);
   registerPush(app, service);
-  registerAudio(app, service);
+  registerAudio(app);
   registerMedia(app);
   await registerUploads(app, service, options.uploadLimits);
   if (options.demoTools) registerDemoTools(app, service);

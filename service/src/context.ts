@@ -7,7 +7,6 @@ export interface ServiceContext {
   readonly db: Database;
   readonly push: PushChannels;
   readonly limits: Limits;
-  readonly audioDir: string;
   /** Where uploaded pictures are kept, under random names. */
   readonly uploadDir: string;
   /** Origin under which clients reach this service, for the absolute URLs it hands out. */

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ORDER_STATUS } from '../../protocol/orders.ts';
 import { PUSH_TYPE } from '../../protocol/push.ts';
-import { writeAnnouncement } from './audio.ts';
+import { announcementPath } from './audio.ts';
 import { nowSeconds } from './clock.ts';
 import { absoluteUrl, type ServiceContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
@@ -35,13 +35,12 @@ export async function placeOrder(service: ServiceContext, shopId: number, psStat
     pointFen: 0,
     goods,
   });
-  const audio = await writeAnnouncement(service);
   const pushedAt = Date.now();
   const { total } = service.db.prepare<[number], { total: number }>('SELECT totalcount_fen AS total FROM orders WHERE id = ?').get(order.id)!;
   pushToShop(service, shopId, {
     content: NEW_ORDER_TEXT,
     notice: `${NEW_ORDER_TEXT}（￥${yuan(total)}）`,
-    payload: { type: PUSH_TYPE.newOrder, create: absoluteUrl(service, audio), id: order.id },
+    payload: { type: PUSH_TYPE.newOrder, create: absoluteUrl(service, announcementPath()), id: order.id },
   });
   return { ...order, pushedAt };
 }

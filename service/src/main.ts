@@ -56,7 +56,6 @@ const app = endpoint
   : await createService({
       ...server,
       dbFile,
-      audioDir: process.env.QUORVEL_AUDIO_DIR ?? root('data/audio'),
       uploadDir: process.env.QUORVEL_UPLOAD_DIR ?? root('data/uploads'),
       staticDir,
       demoPassword: password,
@@ -86,6 +85,16 @@ if (endpoint) {
 lines.push(``, `Quorvel 商家端已启动：${address}`);
 console.log(lines.join('\n'));
 
+// Stopped by a process manager (SIGTERM) or Ctrl+C (SIGINT): take no new requests, finish those under way, tell the
+// push channels to come back at once, and be gone within a few seconds even if a request or a device lingers.
+// Ctrl+C reaches npm start's every process, which pass it on too: the repeats change nothing.
+const STOP_WITHIN_MS = 5000;
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void app.close().then(() => process.exit(0)));
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(1), STOP_WITHIN_MS).unref();
+    void app.close().then(() => process.exit(0));
+  });
 }

@@ -12,6 +12,8 @@ const CLOSE = {
   badClientId: { code: 1008, reason: '推送设备标识格式错误' },
   foreignOrigin: { code: 1008, reason: '来源不符' },
   tooMany: { code: 1013, reason: '推送连接过多，请稍后再试' },
+  // WebSocket's "Service Restart": the device comes back at once, to the next instance or to this one started again.
+  stopping: { code: 1012, reason: '服务重启，请重新连接' },
 } as const;
 
 // A random UUID without its dashes: 122 random bits, so nobody can guess another device's id.
@@ -247,4 +249,9 @@ export function registerPush(app: FastifyInstance, service: ServiceContext): voi
   const beat = setInterval(() => service.push.beat(), HEARTBEAT_MS);
   beat.unref();
   app.addHook('onClose', async () => clearInterval(beat));
+}
+
+/** The service is stopping: every channel is told so, and its device comes back at once. */
+export function closePushChannels(service: ServiceContext): void {
+  service.push.closeAll(CLOSE.stopping.code, CLOSE.stopping.reason);
 }

@@ -140,6 +140,7 @@ export async function createServer(options: ServerOptions & { bodyLimit?: number
   registerPostOnly(app);
   registerOriginCheck(app, new Set(options.allowedOrigins));
   app.decorate('secureCookies', options.secureCookies === true);
+  endConnectionsWhileStopping(app);
   const headers = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -206,6 +207,22 @@ function securityHeaders(options: HelmetOptions): readonly (readonly [string, st
     if (err) throw err;
   });
   return Object.entries(response.getHeaders()).map(([name, value]) => [name, String(value)] as const);
+}
+
+/**
+ * While the server stops, each answer ends its connection: a request under way is finished, and its kept-alive
+ * connection then does not hold the stop up (Node closes only the connections idle when the stop begins).
+ */
+function endConnectionsWhileStopping(app: FastifyInstance): void {
+  let stopping = false;
+  app.addHook('preClose', (done) => {
+    stopping = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (stopping) reply.header('connection', 'close');
+    done(null, payload);
+  });
 }
 
 /** Operations are form POSTs; any other method on the endpoint is answered in the envelope, not with Fastify's 404. */

@@ -1,8 +1,6 @@
-import { readdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeAnnouncement } from '../src/audio.ts';
+import { announcementPath } from '../src/audio.ts';
 import { startService } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -13,11 +11,11 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 /** Walks the MPEG audio frames of a file: every byte must belong to a Layer III frame. */
-function mp3Frames(file: Buffer): { rates: Set<number>; samples: number } {
+function mp3Frames(file: Buffer): { rates: Set<number>; frames: number } {
   const bitrates = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160]; // MPEG-2 Layer III, kbit/s
   const sampleRates = [22050, 24000, 16000];
   const rates = new Set<number>();
-  let samples = 0;
+  let frames = 0;
   let at = 0;
   while (at < file.length) {
     const header = file.readUInt32BE(at);
@@ -28,50 +26,49 @@ function mp3Frames(file: Buffer): { rates: Set<number>; samples: number } {
     const rate = sampleRates[(header >>> 10) & 3];
     const padding = (header >>> 9) & 1;
     rates.add(rate);
-    samples += 576;
+    frames++;
     at += Math.floor((72 * bitrate) / rate) + padding;
   }
   expect(at).toBe(file.length);
-  return { rates, samples };
+  return { rates, frames };
 }
 
-describe('the new-order announcement', () => {
-  it('is one small MP3 of about 1.5 s for every order, written once and cacheable', async () => {
-    const path = await writeAnnouncement(app.quorvel);
-    expect(path).toMatch(/^\/audio\/[0-9a-f]{20}\.mp3$/);
-    expect(await writeAnnouncement(app.quorvel)).toBe(path);
-    expect(readdirSync(app.quorvel.audioDir)).toEqual([path.slice('/audio/'.length)]);
+/** What the Info frame at the start (LAME's gapless tag) tells a decoder: the audio frames, the delay and the padding in samples. */
+function infoTag(file: Buffer): { frames: number; bytes: number; delay: number; padding: number } {
+  const tag = 4 + 9;
+  expect(file.toString('latin1', tag, tag + 4)).toBe('Info');
+  expect(file.toString('latin1', tag + 16, tag + 20)).toBe('LAME');
+  const delays = file.readUIntBE(tag + 37, 3);
+  return { frames: file.readUInt32BE(tag + 8), bytes: file.readUInt32BE(tag + 12), delay: delays >> 12, padding: delays & 0xfff };
+}
 
-    const res = await app.inject({ method: 'GET', url: path });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('audio/mpeg');
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(res.rawPayload.length).toBeLessThanOrEqual(12 * 1024);
-    const { rates, samples } = mp3Frames(res.rawPayload);
-    expect([...rates]).toEqual([16000]);
-    expect(samples / 16000).toBeGreaterThan(1.4);
-    expect(samples / 16000).toBeLessThan(1.8);
+/** A chime as served: a small cacheable MP3 of 16 kHz whose sound begins at its first sample and lasts 1.5 s. */
+async function served(path: string): Promise<Buffer> {
+  const res = await app.inject({ method: 'GET', url: path });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-type']).toBe('audio/mpeg');
+  expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  const mp3 = res.rawPayload;
+  expect(mp3.length).toBeLessThanOrEqual(12 * 1024);
+  const { rates, frames } = mp3Frames(mp3);
+  expect([...rates]).toEqual([16000]);
+  const info = infoTag(mp3);
+  expect(info).toMatchObject({ frames: frames - 1, bytes: mp3.length, delay: 0 });
+  expect(info.frames * 576 - info.padding).toBe(24000);
+  return mp3;
+}
+
+describe('the chimes', () => {
+  it('announce every new order with one file, sounding from its first sample', async () => {
+    expect(announcementPath()).toMatch(/^\/audio\/[0-9a-f]{20}\.mp3$/);
+    await served(announcementPath());
   });
 
-  it('is written again when its file has gone', async () => {
-    const path = await writeAnnouncement(app.quorvel);
-    rmSync(join(app.quorvel.audioDir, path.slice('/audio/'.length)));
-    expect((await app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
-    expect(await writeAnnouncement(app.quorvel)).toBe(path);
-    expect((await app.inject({ method: 'GET', url: path })).statusCode).toBe(200);
-  });
-
-  it('has a reminder of waiting orders beside it: named in the client settings, small, and a sound of its own', async () => {
+  it('have a reminder of waiting orders beside it: named in the client settings, and a sound of its own', async () => {
     const settings = (await app.inject({ method: 'GET', url: '/settings.json' })).json<{ reminderSound: string }>();
     expect(settings.reminderSound).toMatch(/^audio\/[0-9a-f]{20}\.mp3$/);
-    const reminder = await app.inject({ method: 'GET', url: `/${settings.reminderSound}` });
-    expect(reminder.statusCode).toBe(200);
-    expect(reminder.headers['content-type']).toBe('audio/mpeg');
-    expect(reminder.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(reminder.rawPayload.length).toBeLessThanOrEqual(12 * 1024);
-    expect(mp3Frames(reminder.rawPayload).samples / 16000).toBeGreaterThan(1.4);
-    const announcement = await app.inject({ method: 'GET', url: await writeAnnouncement(app.quorvel) });
-    expect(reminder.rawPayload.equals(announcement.rawPayload)).toBe(false);
+    const reminder = await served(`/${settings.reminderSound}`);
+    expect(reminder.equals(await served(announcementPath()))).toBe(false);
   });
 
   it.each(['../../etc/passwd', 'missing.mp3', 'x.wav', '%2e%2e%2fx.mp3'])('answers 404 for the audio name %s', async (name) => {

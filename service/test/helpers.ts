@@ -25,7 +25,6 @@ export const ACCOUNTS = {
 export function startService(options: ServiceOptions = {}): Promise<FastifyInstance> {
   return createService({
     dbFile: ':memory:',
-    audioDir: mkdtempSync(join(tmpdir(), 'quorvel-audio-')),
     uploadDir: mkdtempSync(join(tmpdir(), 'quorvel-uploads-')),
     ...options,
   });

@@ -1,8 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import { form } from './helpers.ts';
@@ -44,7 +41,6 @@ export const serverEnv = (port: number, env: Record<string, string> = {}): Recor
   PORT: String(port),
   HOST: '127.0.0.1',
   QUORVEL_DB: ':memory:',
-  QUORVEL_AUDIO_DIR: mkdtempSync(join(tmpdir(), 'quorvel-audio-')),
   ...env,
 });
 

@@ -201,6 +201,18 @@ describe('a web push channel that drops', () => {
     expect(bar()).toBeNull();
   });
 
+  it('comes back at once to a service that stopped, and with growing waits while none answers', async () => {
+    await signedIn();
+    last().drop(1012, '服务重启');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets()).toHaveLength(2);
+    last().drop(1006);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(sockets()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sockets()).toHaveLength(3);
+  });
+
   it('comes back at once when the network does', async () => {
     await signedIn();
     last().drop();
