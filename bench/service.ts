@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { createService } from '../service/src/app.ts';
 import { nowSeconds } from '../service/src/clock.ts';
 import { pushToShop } from '../service/src/push.ts';
-import type { Channel } from '../service/src/pushHub.ts';
+import type { Channel } from '../service/src/context.ts';
 import { createSession, SESSION_COOKIE } from '../service/src/session.ts';
 import { prepareDatabase } from './fill';
 

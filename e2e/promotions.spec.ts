@@ -64,8 +64,22 @@ test('one shop applies by a picture of the other shop’s code, the other agrees
   const received = await openPromotions(partner);
   await received.getByRole('tab', { name: '待确认' }).click();
   const row = received.locator('.union-row', { hasText: 'Quorvel示范店' });
+  const review = partner.locator('.van-dialog', { hasText: '是否同意与Quorvel示范店商家联合促销' });
+  // Closed without a button (Escape, the back action) the dialog decides nothing, and the list stays.
+  const decided: string[] = [];
+  partner.on('request', (r) => (r.postData() ?? '').includes('getAction=examineUnion') && decided.push(r.postData() ?? ''));
   await row.getByRole('button', { name: '操作' }).click();
-  await partner.locator('.van-dialog', { hasText: '是否同意与Quorvel示范店商家联合促销' }).getByRole('button', { name: '同意', exact: true }).click();
+  await expect(review).toBeVisible();
+  await partner.keyboard.press('Escape');
+  await expect(review).toBeHidden();
+  await row.getByRole('button', { name: '操作' }).click();
+  await expect(review).toBeVisible();
+  await partner.goBack();
+  await expect(review).toBeHidden();
+  await expect(received).toBeVisible();
+  expect(decided).toEqual([]);
+  await row.getByRole('button', { name: '操作' }).click();
+  await review.getByRole('button', { name: '同意', exact: true }).click();
   await toast(partner, '审核完成');
   await expect(row).toBeHidden({ timeout: 5000 });
   await received.getByRole('tab', { name: '联合' }).click();

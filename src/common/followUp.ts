@@ -2,7 +2,7 @@ import { currentPage, onClose, type PageMoments } from './page';
 
 export const FOLLOW_UP_MS = 2000;
 
-/** A page's follow-ups still waiting, and whether it has gone. */
+/** A page's follow-ups that will take it away, still waiting, and whether it has gone. */
 interface Settling {
   waiting: number;
   closed: boolean;
@@ -22,25 +22,37 @@ function settlingOf(): Settling {
   return settling;
 }
 
-/**
- * The page's follow-up to a success, run 2000 ms (or the `ms` the page gives) after its message. A page
- * closed meanwhile does nothing more: going back from it would close the page beneath. Until the
- * follow-up has run the page takes no taps (`isSettling`). Call it while the page is being set up.
- */
-export function useFollowUp(): (action: () => void, ms?: number) => void {
-  const settling = settlingOf();
+function schedule(settling: Settling, holds: boolean): (action: () => void, ms?: number) => void {
   return (action, ms = FOLLOW_UP_MS) => {
-    settling.waiting += 1;
+    if (holds) settling.waiting += 1;
     setTimeout(() => {
-      settling.waiting -= 1;
+      if (holds) settling.waiting -= 1;
       if (!settling.closed) action();
     }, ms);
   };
 }
 
 /**
- * Whether the page is between a success and its follow-up: its host takes no taps meanwhile. The
- * message fades before the page goes back or reloads, and a tap then would repeat what just
+ * The page's follow-up to a success (a reload), run 2000 ms (or the `ms` the page gives) after its
+ * message. A page closed meanwhile does nothing more. Call it while the page is being set up.
+ */
+export function useFollowUp(): (action: () => void, ms?: number) => void {
+  return schedule(settlingOf(), false);
+}
+
+/**
+ * The follow-up of a success that takes the page away (back, a redirect, a relaunch), run 2000 ms
+ * (or the `ms` the page gives) after its message. Until it has run the page takes no taps
+ * (`isSettling`); a page closed meanwhile does nothing more: going back from it would close the
+ * page beneath. Call it while the page is being set up.
+ */
+export function useLeaveLater(): (leave: () => void, ms?: number) => void {
+  return schedule(settlingOf(), true);
+}
+
+/**
+ * Whether the page is between a success and the follow-up that takes it away: its host takes no
+ * taps meanwhile. The message fades before the page goes, and a tap then would repeat what just
  * succeeded (a second coupon, a used code sent again).
  */
 export function isSettling(page: PageMoments): boolean {

@@ -138,6 +138,21 @@ describe('the delivery list', () => {
     expect(fake.toasts).toEqual(['操作成功', '没有更多']);
   });
 
+  // The mask lifted when the first of the three calls ended: a bottom reach then appended page 2 before page 1.
+  it('asks for no page 2 before page 1 has come, whichever call ends first', async () => {
+    await openHome(4);
+    fake.reply('getPsOrderCount', { peisong: 1, today: 0, month: 0, total: 0 });
+    await settle();
+    pageReachedBottom(topPage.value!);
+    expect(fake.pending('getOrderList').map((r) => r.fields.firstRow)).toEqual(['1']);
+    fake.reply('getOrderList', { list: [order({ id: 1 })] });
+    await settle();
+    pageReachedBottom(topPage.value!);
+    fake.reply('getOrderList', { list: [order({ id: 2 })] });
+    await settle();
+    expect([...topElement().querySelectorAll('.order-card')].length).toBe(2);
+  });
+
   it('tapping a card opens its details', async () => {
     await openHome(4);
     fake.reply('getOrderList', { list: [order({ id: 9 })] });

@@ -45,6 +45,29 @@ async function answerList(list: unknown[]) {
   return fields;
 }
 
+// 待配送 then 配送中 with the first answer arriving last used to show 待配送 rows under the 配送中 tab.
+describe('switching filters faster than the service answers', () => {
+  it.each([
+    ['the old answer last', [1, 0]],
+    ['the old answer first', [0, 1]],
+  ])('shows only the rows of the filter chosen last: %s', async (_case, order) => {
+    await openList();
+    await filterTab('待配送');
+    await filterTab('配送中');
+    const [waiting, delivering] = fake.pending('getOrderList');
+    expect([waiting.fields.status, delivering.fields.status]).toEqual(['5', '6']);
+    const answers = [
+      () => waiting.answer({ ret: 200, data: { list: [summary({ id: 1, status: 5 })] } }),
+      () => delivering.answer({ ret: 200, data: { list: [summary({ id: 2, status: 6 })] } }),
+    ];
+    for (const i of order) {
+      answers[i]();
+      await settle();
+    }
+    expect([texts('.order-card-action'), el('.filter.active')?.textContent]).toEqual([['完成'], '配送中']);
+  });
+});
+
 describe('the order card', () => {
   it.each([
     [1, '完成', null],

@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import { delGoods, getGoodsInfo, SetShelves } from '@/api/catalogue';
 import { toast } from '@/common/ajax';
 import { codeIs } from '@/common/code';
-import { useFollowUp } from '@/common/followUp';
+import { useFollowUp, useLeaveLater } from '@/common/followUp';
 import { onShow } from '@/common/page';
 import { navigateBack } from '@/app/nav';
 import { labelsOf, picturesOf, type GoodsRecord } from './model';
@@ -12,6 +12,7 @@ import { GOODS_FLAG } from '../../../protocol/catalogue.ts';
 /** One goods record, reloaded each time the page is shown, with its shelf and delete actions. */
 export function useGoodsDetails(id: string) {
   const later = useFollowUp();
+  const leave = useLeaveLater();
   const goods = ref<GoodsRecord | null>(null);
 
   function load() {
@@ -39,7 +40,7 @@ export function useGoodsDetails(id: string) {
     if (!(await platform().confirm({ title: '提示', content: '确定删除商品吗？' }))) return;
     delGoods({ id }, () => {
       toast('操作成功');
-      later(() => navigateBack(1));
+      leave(() => navigateBack(1));
     });
   }
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { addGoods, delGoods, editGoods, getGoodsInfo } from '@/api/catalogue';
 import { toast } from '@/common/ajax';
-import { useFollowUp } from '@/common/followUp';
+import { useLeaveLater } from '@/common/followUp';
 import { onShow } from '@/common/page';
 import { upImages, usePhotoPicker } from '@/common/upload';
 import { navigateBack } from '@/app/nav';
@@ -11,7 +11,7 @@ import { emptyForm, formOf, goodsProblem, MAX_PICTURES, onOff } from './model';
 
 /** The goods editor: adding when `id` is empty, else editing the goods it names. */
 export function useGoodsEditor(id: string) {
-  const later = useFollowUp();
+  const leave = useLeaveLater();
   const form = reactive(emptyForm());
 
   // A category chosen on the category page, also one an editor left without saving, is taken up.
@@ -54,7 +54,7 @@ export function useGoodsEditor(id: string) {
       const saved = () => {
         forgetChosenCategory();
         toast(id ? '修改成功' : '添加成功');
-        later(() => navigateBack(1));
+        leave(() => navigateBack(1));
       };
       if (id) editGoods({ id, ...fields }, saved);
       else addGoods(fields, saved);
@@ -66,7 +66,7 @@ export function useGoodsEditor(id: string) {
     delGoods({ id }, () => {
       toast('操作成功');
       // Past the details of the goods that are gone, back to the list.
-      later(() => navigateBack(2));
+      leave(() => navigateBack(2));
     });
   }
 

@@ -3,7 +3,7 @@ import { navigateBack } from '@/app/nav';
 import { editLhUnion, getLhUnionInfo } from '@/api/promotions';
 import { toast } from '@/common/ajax';
 import { codeIs } from '@/common/code';
-import { useFollowUp } from '@/common/followUp';
+import { useLeaveLater } from '@/common/followUp';
 import { formatRow, type CouponRowData } from '@/areas/coupons/model';
 import { UNION_OFF, UNION_ON, type UnionCoupon } from '../../../protocol/promotions.ts';
 import type { Code } from '../../../protocol/wire.ts';
@@ -12,7 +12,7 @@ export type UnionCouponRow = CouponRowData<UnionCoupon>;
 
 /** One promotion of the shop: its switch and coupon marks change on the screen until "保存". */
 export function useUnionInfo(sid: Code, bid: Code) {
-  const later = useFollowUp();
+  const leave = useLeaveLater();
   const title = ref('');
   const logo = ref('');
   const on = ref(false);
@@ -38,7 +38,7 @@ export function useUnionInfo(sid: Code, bid: Code) {
       .join(',');
     editLhUnion({ sid, bid, promotion: on.value ? UNION_ON : UNION_OFF, unionid }, () => {
       toast('修改成功');
-      later(() => navigateBack(1));
+      leave(() => navigateBack(1));
     });
   }
 
