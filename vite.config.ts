@@ -121,6 +121,25 @@ function icons(): Plugin {
   };
 }
 
+/**
+ * The worker is built by a second Vite run of the PWA plugin, which would print a build report of its
+ * own and ask for one file in the words Vite 8 retired (`inlineDynamicImports`), warning about them.
+ */
+function quietWorkerBuild(): Plugin {
+  return {
+    name: 'quiet-worker-build',
+    config(config, { command }) {
+      if (command !== 'build') return;
+      config.logLevel = 'warn';
+      const output = config.build?.rollupOptions?.output;
+      if (output && !Array.isArray(output) && output.inlineDynamicImports) {
+        delete output.inlineDynamicImports;
+        Object.assign(output, { codeSplitting: false });
+      }
+    },
+  };
+}
+
 // Vant components are imported per use (with their styles) by the resolver,
 // so only what the pages use reaches the bundle.
 export default defineConfig({
@@ -155,7 +174,11 @@ export default defineConfig({
         })),
       },
       // The shell and every page's code; settings.json is written by the service and read fresh at each start.
-      injectManifest: { globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,woff2}', 'page-chunks.js', '*.png'], globIgnores: ['settings.json'] },
+      injectManifest: {
+        globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,woff2}', 'page-chunks.js', '*.png'],
+        globIgnores: ['settings.json'],
+        buildPlugins: { vite: [quietWorkerBuild()] },
+      },
     }),
     precompress(),
   ],
