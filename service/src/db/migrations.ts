@@ -4,7 +4,7 @@ import { demoCardsAndPoints } from './demo-cards.ts';
 import { COUPONS_SQL, demoCoupons } from './coupons.ts';
 import { MEMBERS_SQL, demoMembersAndUnions } from './demo-members.ts';
 import { demoCatalogue } from './demo-catalogue.ts';
-import { demoShop } from './demo-shop.ts';
+import { demoCertification, demoShop } from './demo-shop.ts';
 
 /**
  * Each entry moves the schema one version on; `PRAGMA user_version` records how many have run.
@@ -304,4 +304,6 @@ export const migrations: readonly Migration[] = [
     `,
     demo: demoCatalogue,
   },
+  // The demo shop's certification record, complete, so that its "认证信息" shows it whole.
+  { sql: '', demo: demoCertification },
 ];
