@@ -12,6 +12,7 @@ import {
   type PushMessage,
   type SystemInfo,
   type Place,
+  type PlaceStart,
   type PaymentProvider,
   type Settings,
 } from '@/platform';
@@ -240,7 +241,12 @@ export class FakePlatform implements Platform {
   qrImage = (text: string, size: number) => Promise.resolve(`qr:${size}:${text}`);
   /** What the location picker answers; null: the merchant cancels. */
   place: Place | null = null;
-  pickLocation = () => Promise.resolve(this.place);
+  /** Where each pick opened. */
+  placeStarts: (PlaceStart | undefined)[] = [];
+  pickLocation = (start?: PlaceStart) => {
+    this.placeStarts.push(start);
+    return Promise.resolve(this.place);
+  };
   dial = (n: string) => void this.dialled.push(n);
   /** How often the print dialog was opened. */
   pagePrints = 0;

@@ -56,6 +56,12 @@ export interface Place {
   latitude: number;
 }
 
+/** Where the location picker opens: the stored address, and the stored position when there is one. */
+export interface PlaceStart {
+  address: string;
+  position: { longitude: number; latitude: number } | null;
+}
+
 /** A date picker's columns: year, month and day, or also hours and minutes; and the years it offers. */
 export interface DatePickerOptions {
   kind: 'date' | 'datetime';
@@ -177,7 +183,7 @@ export interface Platform {
   scanQR(): Promise<string | null>;
   /** A square image of `size` pixels encoding `text`, as an image URL. */
   qrImage(text: string, size: number): Promise<string>;
-  pickLocation(): Promise<Place | null>;
+  pickLocation(start?: PlaceStart): Promise<Place | null>;
   dial(phoneNumber: string): void;
   /** Opens the system's print dialog on the page as its print styles lay it out. */
   printPage(): void;

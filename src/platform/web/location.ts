@@ -1,8 +1,8 @@
 import { createApp, h } from 'vue';
-import type { Place } from '../port';
+import type { Place, PlaceStart } from '../port';
 
 /** Opens the picker over the app; resolves with the place, or null when the merchant cancels. */
-export async function pickLocation(): Promise<Place | null> {
+export async function pickLocation(start?: PlaceStart): Promise<Place | null> {
   // The map library loads with the first pick, not with the app.
   const { default: LocationPicker } = await import('./locationPicker.vue');
   return new Promise((resolve) => {
@@ -11,6 +11,7 @@ export async function pickLocation(): Promise<Place | null> {
     const app = createApp({
       render: () =>
         h(LocationPicker, {
+          start,
           done: (place: Place | null) => {
             app.unmount();
             host.remove();
