@@ -101,8 +101,13 @@ export class FakePlatform implements Platform {
       const dialog: ShownDialog = {
         ...options,
         answer: (confirmed) => {
-          this.dialogs.splice(this.dialogs.indexOf(dialog), 1);
-          resolve(confirmed);
+          const close = () => {
+            this.dialogs.splice(this.dialogs.indexOf(dialog), 1);
+            resolve(confirmed);
+          };
+          // A confirm that runs something first closes only when it went through.
+          if (confirmed && options.confirming) void options.confirming().then((done) => done && close());
+          else close();
         },
       };
       this.dialogs.push(dialog);

@@ -16,6 +16,8 @@ export interface DialogOptions {
   cancelText?: string;
   /** Default true. */
   showCancel?: boolean;
+  /** Run on confirm while the dialog stays open; it closes (answering true) only once this resolves true. */
+  confirming?: () => Promise<boolean>;
 }
 
 export interface HttpAnswer {

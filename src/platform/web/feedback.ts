@@ -63,6 +63,7 @@ export function confirm(options: DialogOptions): Promise<boolean> {
       showCancelButton: showCancel,
       confirmButtonColor: '#ff6a00',
       closeOnPopstate: false,
+      beforeClose: (action: string) => (action === 'confirm' && options.confirming ? options.confirming() : true),
     });
     nameDialog();
     return shown.then(
