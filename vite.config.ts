@@ -159,6 +159,25 @@ function icons(): Plugin {
   };
 }
 
+/**
+ * The worker is built by a second Vite run of the PWA plugin, which would print a build report of its
+ * own and ask for one file in the words Vite 8 retired (`inlineDynamicImports`), warning about them.
+ */
+function quietWorkerBuild(): Plugin {
+  return {
+    name: 'quiet-worker-build',
+    config(config, { command }) {
+      if (command !== 'build') return;
+      config.logLevel = 'warn';
+      const output = config.build?.rollupOptions?.output;
+      if (output && !Array.isArray(output) && output.inlineDynamicImports) {
+        delete output.inlineDynamicImports;
+        Object.assign(output, { codeSplitting: false });
+      }
+    },
+  };
+}
+
 // Vant components are imported per use (with their styles) by the resolver,
 // so only what the pages use reaches the bundle.
 export default defineConfig({
@@ -198,6 +217,7 @@ export default defineConfig({
         globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,woff2}', 'page-chunks.js', '*.png'],
         globIgnores: ['settings.json'],
         manifestTransforms: [(entries) => ({ manifest: entries.filter((entry) => !entry.url.startsWith('assets/') || everyday.has(entry.url)), warnings: [] })],
+        buildPlugins: { vite: [quietWorkerBuild()] },
       },
     }),
     precompress(),

@@ -43,6 +43,12 @@ test.describe("with the phone's position granted", () => {
     await at(page, 'pages/ucenter/edituser').getByRole('button', { name: '设置' }).click();
     await expect(settings.locator('.business-place')).toContainText('上海市人民广场');
     await expect(settings.locator('.picture-button img')).toHaveAttribute('src', fields.get('background_pic')!);
+    // The picker opens where the shop is.
+    await settings.getByRole('button', { name: /^商家位置/ }).click();
+    await expect(picker.getByPlaceholder('填写商家地址')).toHaveValue('上海市人民广场');
+    await expect(picker).toContainText('经度 121.473700，纬度 31.230000');
+    await picker.getByRole('button', { name: '取消' }).click();
+    await expect(picker).toBeHidden();
   });
 });
 

@@ -75,6 +75,10 @@ test('a category and goods with two pictures: added, reordered, saved, listed, s
   await expect(editor.getByRole('heading', { name: '添加产品' })).toBeVisible();
   await addPicture(page, await photo(2400, 1800, '#d02020'), 'red.jpg', false);
   await expect(editor.locator('.strip-item img')).toHaveCount(1);
+  // At full size too, a file that is no picture is refused at once and never reaches the strip.
+  await addPicture(page, Buffer.from('not a picture'), 'notes.jpg', true);
+  await expect(toast(page, '无法读取所选图片')).toBeVisible();
+  await expect(editor.locator('.strip-item img')).toHaveCount(1);
   await addPicture(page, await photo(800, 600, '#2040d0'), 'blue.jpg', true);
   const pictures = editor.locator('.strip-item img');
   await expect(pictures).toHaveCount(2);

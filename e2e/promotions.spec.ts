@@ -43,11 +43,13 @@ test('one shop applies by a picture of the other shop’s code, the other agrees
     await scanner.getByRole('button', { name: '相册' }).click();
     await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer });
   };
-  // A cancelled scan and a picture without a code both end quietly.
+  // A cancelled scan ends quietly; a picture without a code says so and leaves the scanner open for another.
   await list.getByRole('button', { name: '扫码申请联合促销' }).click();
   await scanner.getByRole('button', { name: '取消' }).click();
   await expect(scanner).toBeHidden();
   await fromAlbum(await list.getByRole('tablist').screenshot());
+  await expect(scanner).toContainText('图片中没有可识别的二维码，请换一张');
+  await scanner.getByRole('button', { name: '取消' }).click();
   await expect(scanner).toBeHidden();
   await expect(page.locator('.van-dialog, .van-toast')).toBeHidden();
 

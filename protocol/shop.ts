@@ -15,6 +15,8 @@ export const BusinessInfo = v.object({
   youhuiquan: v.optional(code),
   background_pic: v.optional(v.string()),
   address: v.optional(v.string()),
+  /** The stored position, "longitude,latitude"; empty when none was picked. */
+  lnglat: v.optional(v.string()),
   stype: v.optional(code),
   tel: v.optional(v.string()),
   note: v.optional(v.string()),

@@ -15,6 +15,7 @@ import {
   type PushMessage,
   type SystemInfo,
   type Place,
+  type PlaceStart,
   type PaymentProvider,
   type Settings,
 } from '@/platform';
@@ -119,7 +120,15 @@ export class FakePlatform implements Platform {
       const dismiss = () => {
         if (options.showCancel ?? true) end(null);
       };
-      const dialog: ShownDialog = { ...options, answer: (confirmed) => end(confirmed ? 'confirm' : 'cancel'), dismiss };
+      const dialog: ShownDialog = {
+        ...options,
+        // A confirm that runs something first closes only when it went through.
+        answer: (confirmed) => {
+          if (confirmed && options.confirming) void options.confirming().then((done) => done && end('confirm'));
+          else end(confirmed ? 'confirm' : 'cancel');
+        },
+        dismiss,
+      };
       const release = this.holdBack(dismiss);
       this.dialogs.push(dialog);
     });
@@ -277,7 +286,12 @@ export class FakePlatform implements Platform {
   qrImage = (text: string, size: number) => Promise.resolve(`qr:${size}:${text}`);
   /** What the location picker answers; null: the merchant cancels. */
   place: Place | null = null;
-  pickLocation = () => Promise.resolve(this.place);
+  /** Where each pick opened. */
+  placeStarts: (PlaceStart | undefined)[] = [];
+  pickLocation = (start?: PlaceStart) => {
+    this.placeStarts.push(start);
+    return Promise.resolve(this.place);
+  };
   dial = (n: string) => void this.dialled.push(n);
   /** How often the print dialog was opened. */
   pagePrints = 0;

@@ -8,6 +8,7 @@ import { parsePushHosts } from './pushDestinations.ts';
 import { parseSignInLimits } from './db/signin-limit.ts';
 import { parseUploadLimits } from './uploads.ts';
 import { parseOrigins } from './server.ts';
+import { readableLog } from './readableLog.ts';
 
 const root = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
 const roleNames: Record<number, string> = { 1: '店主', 2: '管理员', 3: '店员', 4: '配送员' };
@@ -27,7 +28,7 @@ const password = process.env.QUORVEL_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 const address = `http://localhost:${port}/`;
 const dbFile = process.env.QUORVEL_DB ?? DEFAULT_DB_FILE;
 const server = {
-  logger: true,
+  logger: readableLog,
   logRequests: process.env.QUORVEL_LOG_REQUESTS === '1',
   // Behind a TLS proxy: believe its X-Forwarded-* headers, or mark cookies Secure outright.
   trustProxy: process.env.QUORVEL_TRUST_PROXY || undefined,
@@ -81,6 +82,9 @@ if (endpoint) {
   lines.push(``);
   lines.push(`示范账号（密码 ${password}，仅在首次建库时设定）：`);
   for (const account of demoAccounts) lines.push(`  ${account.phone}  ${roleNames[account.role]}  ${account.description}`);
+  // Both tools answer only on this machine.
+  lines.push(`短信验证码：见下方日志，或 curl -d phone=<手机号> ${address}demo/sms`);
+  lines.push(`审核认证：新账号提交认证后，curl -d phone=<店主手机号> ${address}demo/approve`);
 }
 lines.push(``, `Quorvel 商家端已启动：${address}`);
 console.log(lines.join('\n'));

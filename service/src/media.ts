@@ -18,6 +18,10 @@ const pictures: Readonly<Record<string, string>> = {
   'goods-fruit.svg': tile('#5fa85f', '果'),
   'avatar.svg': tile('#4a7bd0', '店'),
   'shop-background.svg': tile('#2f4f6f', 'Q'),
+  'shop-logo.svg': tile('#be4f00', '示'),
+  'licence.svg': tile('#8c6d1f', '照'),
+  'id-card-front.svg': tile('#3d6b8f', '正'),
+  'id-card-back.svg': tile('#5b6b7a', '反'),
 };
 
 export const mediaPath = (name: keyof typeof pictures & string) => `/media/${name}`;

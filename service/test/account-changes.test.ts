@@ -243,6 +243,19 @@ const edited = (cid: number) => ({
 });
 
 describe('the profile and the certification data', () => {
+  it('gives the demo shop a complete certification record, whose pictures load and which a rename sends back as it is', async () => {
+    const owner = sessionFor(app, ACCOUNTS.owner);
+    const { answer } = ok(await post('BusinessInfo', { cid: owner.shopId }, owner.cookie));
+    const record = answer.data as Record<string, string>;
+    expect(Object.entries(record).filter(([, value]) => value === '')).toEqual([]);
+    for (const field of ['logo', 'license', 'legal_cardfront', 'legal_cardbehind']) {
+      const picture = await app.inject({ method: 'GET', url: new URL(record[field]).pathname });
+      expect([field, picture.statusCode, picture.headers['content-type']]).toEqual([field, 200, 'image/svg+xml']);
+    }
+    ok(await post('EditBusinessRz', { cid: owner.shopId, ...record, address: '', title: '改名的示范店' }, owner.cookie));
+    ok(await post('EditBusinessRz', { cid: owner.shopId, ...record, address: '' }, owner.cookie));
+  });
+
   it('keeps the avatar as a path of this service and answers its address', async () => {
     const { who } = await newSignedIn();
     const photo = `${app.quorvel.publicUrl}/uploads/ffffffffffffffffffffffffffffffff.png`;

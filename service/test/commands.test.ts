@@ -56,7 +56,7 @@ describe('npm run demo:order', () => {
 });
 
 describe('npm start', () => {
-  it('prints the address and the demo accounts last, and no line per request', async () => {
+  it('prints the address last, the demo accounts with how to read a code and approve a certification before it, readable log lines and no line per request', async () => {
     const server = await startServer();
     try {
       for (let i = 0; i < 5; i++) await fetch(`http://127.0.0.1:${server.port}/settings.json`);
@@ -64,10 +64,14 @@ describe('npm start', () => {
       await new Promise((resolve) => setTimeout(resolve, 300));
       const lines = server.run.stdout.trimEnd().split('\n');
       expect(lines.at(-1)).toBe(`Quorvel 商家端已启动：http://localhost:${server.port}/`);
-      expect(lines.slice(-(Object.keys(ACCOUNTS).length + 3), -2)).toEqual([
+      expect(lines.slice(-(Object.keys(ACCOUNTS).length + 5), -2)).toEqual([
         '示范账号（密码 demo1234，仅在首次建库时设定）：',
         ...Object.values(ACCOUNTS).map((phone) => expect.stringMatching(new RegExp(`^  ${phone}  `))),
+        `短信验证码：见下方日志，或 curl -d phone=<手机号> http://localhost:${server.port}/demo/sms`,
+        `审核认证：新账号提交认证后，curl -d phone=<店主手机号> http://localhost:${server.port}/demo/approve`,
       ]);
+      expect(lines.filter((line) => line.startsWith('{'))).toEqual([]);
+      expect(server.run.stdout).not.toMatch(/Server listening/);
       expect(server.run.stdout).not.toMatch(/incoming request|request completed/);
     } finally {
       await server.stop();
@@ -78,7 +82,8 @@ describe('npm start', () => {
     const server = await startServer({ QUORVEL_LOG_REQUESTS: '1' });
     try {
       await fetch(`http://127.0.0.1:${server.port}/settings.json`);
-      await expect.poll(() => server.run.stdout).toMatch(/"url":"\/settings\.json"[^\n]*"msg":"incoming request"/);
+      await expect.poll(() => server.run.stdout).toMatch(/^\[\d\d:\d\d:\d\d\] 收到请求 req-\d+ GET \/settings\.json$/m);
+      await expect.poll(() => server.run.stdout).toMatch(/^\[\d\d:\d\d:\d\d\] 已答复 req-\d+ → 200（\d+ ms）$/m);
     } finally {
       await server.stop();
     }
@@ -89,8 +94,8 @@ describe('npm start', () => {
     const server = await startServer({ QUORVEL_SERVICE_ENDPOINT: `http://127.0.0.1:${await freePort()}/api.php` });
     try {
       expect(((await (await post(server.port, { getAction: 'getAppConfig' })).json()) as Answer<unknown>).ret).toBe(502);
-      await expect.poll(() => server.run.stdout).toMatch(/"level":40[^\n]*"msg":"service unreachable"/);
-      expect(server.run.stdout).not.toMatch(/incoming request|request completed/);
+      await expect.poll(() => server.run.stdout).toMatch(/^\[\d\d:\d\d:\d\d\] 警告：无法连接服务 http:\/\/127\.0\.0\.1:\d+\/api\.php（.+）$/m);
+      expect(server.run.stdout).not.toMatch(/收到请求|已答复/);
     } finally {
       await server.stop();
     }

@@ -30,7 +30,7 @@ async function business(who: Caller) {
   return record;
 }
 
-const SETTINGS = ['peisong', 'ziti', 'chongzhi', 'points', 'cika', 'youhuiquan', 'background_pic', 'address', 'stype', 'tel', 'note'];
+const SETTINGS = ['peisong', 'ziti', 'chongzhi', 'points', 'cika', 'youhuiquan', 'background_pic', 'address', 'lnglat', 'stype', 'tel', 'note'];
 const MEMBERSHIP = ['expired', 'state'];
 const BANK_CARD = ['bankname', 'bankcard'];
 
@@ -51,6 +51,11 @@ describe('the business record', () => {
   ])('carries for %s only what its screens show', async (_who, who, fields) => {
     const answer = await send(app, shop.getBusinessInfo, { cid: 1 }, who());
     expect(Object.keys(answer.data as object).sort()).toEqual([...fields].sort());
+  });
+
+  it('answers the stored position, for the location picker to open at', async () => {
+    app.quorvel.db.prepare(`UPDATE shops SET lnglat = '121.490000,31.240000' WHERE id = 1`).run();
+    expect((await business(owner)).lnglat).toBe('121.490000,31.240000');
   });
 
   it('reports a membership that has run out', async () => {

@@ -15,13 +15,16 @@ export type Given<O extends OperationDef> = { [K in Exclude<Own<O['fields']>, Op
   [K in Extract<Own<O['fields']>, Optional<O['fields']>>]?: Value<O['fields'][K]> | '';
 };
 
-/** One operation: `resolve` gets `data` once its shape is checked; `err` a transport failure; `ended` follows every outcome. */
+/**
+ * One operation: `resolve` gets `data` once its shape is checked; `err` a transport failure; `ended` follows every outcome.
+ * The promise tells, once it has ended, whether it succeeded.
+ */
 export type Operation<O extends OperationDef> = (
   fields: Given<O>,
   resolve: (data: DataOf<O>) => void,
   err?: (failure: Failure) => void,
   ended?: () => void,
-) => void;
+) => Promise<boolean>;
 
 export interface SessionIds {
   /** The shop, sent where a field names it. */
@@ -51,17 +54,18 @@ export function operation<O extends OperationDef>(def: O, options: CallOptions =
       else if (Object.hasOwn(values, name)) params[name] = values[name];
       else if (!('optional' in spec && spec.optional)) params[name] = '';
     }
-    ajax(
+    return ajax(
       params,
       (data) => {
         const checked = v.safeParse(def.data, data);
         if (checked.success) {
           resolve(checked.output as DataOf<O>);
-          return;
+          return true;
         }
         console.debug(`${def.action}: unexpected data`, v.flatten(checked.issues));
         if (options.quiet) err?.({ msg: WRONG_SHAPE });
         else toast(WRONG_SHAPE);
+        return false;
       },
       err,
       { ...options, ended },

@@ -16,6 +16,8 @@ export interface DialogOptions {
   cancelText?: string;
   /** Default true. */
   showCancel?: boolean;
+  /** Run on confirm while the dialog stays open; it closes (answering true) only once this resolves true. */
+  confirming?: () => Promise<boolean>;
 }
 
 /** The button that answered a dialog; null when it was closed without one (Escape, a tap beside it, the back action). */
@@ -57,6 +59,12 @@ export interface Place {
   address: string;
   longitude: number;
   latitude: number;
+}
+
+/** Where the location picker opens: the stored address, and the stored position when there is one. */
+export interface PlaceStart {
+  address: string;
+  position: { longitude: number; latitude: number } | null;
 }
 
 /** A date picker's columns: year, month and day, or also hours and minutes; and the years it offers. */
@@ -207,7 +215,7 @@ export interface Platform {
   scanQR(): Promise<string | null>;
   /** A square image of `size` pixels encoding `text`, as an image URL. */
   qrImage(text: string, size: number): Promise<string>;
-  pickLocation(): Promise<Place | null>;
+  pickLocation(start?: PlaceStart): Promise<Place | null>;
   dial(phoneNumber: string): void;
   /** Opens the system's print dialog on the page as its print styles lay it out. */
   printPage(): void;

@@ -133,6 +133,21 @@ describe('the business settings', () => {
     expect(await saved()).toMatchObject({ address: '上海市人民广场', lnglat: '121.473700,31.230000' });
   });
 
+  it.each([
+    ['the stored address and position', { lnglat: '121.490000,31.240000' }, { longitude: 121.49, latitude: 31.24 }],
+    ['the stored address alone when no position is stored', { lnglat: '' }, null],
+  ])('opens the location picker at %s, and a second time at the place picked first', async (_case, stored, position) => {
+    await openSettings(businessInfo(stored));
+    await withTypes();
+    fake.place = { address: '上海市人民广场', longitude: 121.4737, latitude: 31.23 };
+    await click('.business-place');
+    await click('.business-place');
+    expect(fake.placeStarts).toEqual([
+      { address: '幸福路1号', position },
+      { address: '上海市人民广场', position: { longitude: 121.4737, latitude: 31.23 } },
+    ]);
+  });
+
   it('keeps the address when the pick is cancelled', async () => {
     await openSettings();
     await withTypes();

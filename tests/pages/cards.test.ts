@@ -332,13 +332,15 @@ describe.each(KINDS)('$name', (kind) => {
       fake.refuse('delCard', '请先停用该卡再删除');
       await later(5000);
       expect([fake.toasts, path()]).toEqual([['请先停用该卡再删除'], kind.details]);
+      // The refused deletion leaves the dialog open, to confirm again or cancel.
+      expect(fake.dialogs.map((d) => d.content)).toEqual(['确定删除吗？']);
 
-      await click('删除');
       fake.dialogs[0].answer(true);
       await settle();
       expect(fake.reply('delCard', '')).toEqual({ getService: 'qvl', getAction: 'delCard', id: '3' });
       await settle();
       expect(fake.toasts.at(-1)).toBe('删除成功');
+      expect(fake.dialogs).toEqual([]);
       await later(1999);
       expect(path()).toBe(kind.details);
       await later(1);

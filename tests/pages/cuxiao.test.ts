@@ -150,7 +150,7 @@ describe('applying by a scanned code', () => {
 
   it.each([
     ['a cancelled scan', null, []],
-    ['a text that is no code', 'https://example.test/pay', []],
+    ['a text that is no code', 'https://example.test/pay', ['这不是商家的联合促销码']],
     ['a code without cid', btoa(encodeURIComponent('{"id":12}')), ['申请失败']],
   ])('sends nothing for %s', async (_case, text, toasts) => {
     await scanned(text);

@@ -159,3 +159,11 @@ function seedMembers(db: Database, now: number): void {
   recharge.run(1, ids[7], 20000, now - 3 * DAY);
   recharge.run(1, ids[9], 3000, now - 40 * DAY);
 }
+
+/** The demo shop's certification record made complete, unless its owner has put pictures in it already. */
+export function demoCertification(db: Database): void {
+  db.prepare(
+    `UPDATE shops SET legal_tel = ?, logo = ?, license = ?, legal_cardfront = ?, legal_cardbehind = ?
+      WHERE id = ? AND logo = '' AND license = '' AND legal_cardfront = '' AND legal_cardbehind = ''`,
+  ).run('13900000001', mediaPath('shop-logo.svg'), mediaPath('licence.svg'), mediaPath('id-card-front.svg'), mediaPath('id-card-back.svg'), DEMO_SHOP_ID);
+}

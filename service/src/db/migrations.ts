@@ -4,7 +4,7 @@ import { demoCardsAndPoints } from './demo-cards.ts';
 import { COUPONS_SQL, demoCoupons } from './coupons.ts';
 import { MEMBERS_SQL, demoMembersAndUnions } from './demo-members.ts';
 import { demoCatalogue } from './demo-catalogue.ts';
-import { demoShop } from './demo-shop.ts';
+import { demoCertification, demoShop } from './demo-shop.ts';
 import { DELIVERY_COUNTS_SQL } from './orders.ts';
 import { demoHistory, REPORTS_SQL } from './reports.ts';
 
@@ -373,4 +373,6 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX lookups_key ON lookups (key, at);
     `,
   },
+  // The demo shop's certification record, complete, so that its "认证信息" shows it whole.
+  { sql: '', demo: demoCertification },
 ];

@@ -31,6 +31,7 @@ interface ShopRow {
   youhuiquan: number;
   background_pic: string;
   address: string;
+  lnglat: string;
   stype: number;
   tel: string;
   note: string;
@@ -71,7 +72,7 @@ export const operations: readonly Served[] = [
   serve(shop.getBusinessInfo, { roles: ALL_ROLES }, (ctx, { cid }) => {
     const row = ctx.db
       .prepare<[number], ShopRow>(
-        `SELECT expires_at, peisong, ziti, chongzhi, points, cika, youhuiquan, background_pic, address, stype, tel, note,
+        `SELECT expires_at, peisong, ziti, chongzhi, points, cika, youhuiquan, background_pic, address, lnglat, stype, tel, note,
                 bankname, bankcard
            FROM shops WHERE id = ?`,
       )

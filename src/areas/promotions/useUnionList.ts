@@ -25,6 +25,9 @@ export const TABS: readonly UnionTab[] = [
   { text: '待确认', status: '待确认', list: getShUnionList, reviews: true },
 ];
 
+/** A code was read, but it is not a shop's joint-promotion code. */
+export const NOT_A_SHOP_CODE = '这不是商家的联合促销码';
+
 /** The three lists with their search, applying by a scanned code, and the review of what was received. */
 export function useUnionList() {
   const tab = ref(0);
@@ -45,7 +48,10 @@ export function useUnionList() {
       .catch(() => null);
     if (text === null) return;
     const code = decode(text);
-    if (code === null) return;
+    if (code === null) {
+      toast(NOT_A_SHOP_CODE);
+      return;
+    }
     const { cid } = code;
     if (cid === null) {
       toast('申请失败');

@@ -22,5 +22,11 @@ export const switchValue = (on: boolean): number => (on ? ON : OFF);
 /** "longitude,latitude", six decimals each. */
 export const coordinatesText = (place: Place): string => `${place.longitude.toFixed(6)},${place.latitude.toFixed(6)}`;
 
+/** A stored "longitude,latitude", or null when it holds none. */
+export function positionOf(text: string): { longitude: number; latitude: number } | null {
+  const [longitude, latitude] = text.split(',').map(Number);
+  return text.includes(',') && Number.isFinite(longitude) && Number.isFinite(latitude) ? { longitude, latitude } : null;
+}
+
 /** Empty (blanks only) or, exactly as typed, a landline, mobile or 400 number. */
 export const contactPhoneOk = (tel: string): boolean => tel.trim() === '' || CONTACT_PHONE.test(tel);

@@ -83,6 +83,8 @@ export function ask(options: DialogOptions): Promise<DialogAnswer> {
           // Vant's own keys answer as if a button was pressed: Escape would count as "取消".
           keyboardEnabled: false,
           onClickOverlay: dismiss,
+          // A confirm that runs something first closes only once that went through.
+          beforeClose: (action: string) => (action === 'confirm' && options.confirming ? options.confirming() : true),
         };
         showDialog(props).then(
           () => done('confirm'),

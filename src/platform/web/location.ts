@@ -1,9 +1,9 @@
 import { createApp, h } from 'vue';
-import type { Place } from '../port';
+import type { Place, PlaceStart } from '../port';
 import { backButton } from './back';
 
 /** Opens the picker over the app; resolves with the place, or null when the merchant cancels. */
-export async function pickLocation(): Promise<Place | null> {
+export async function pickLocation(start?: PlaceStart): Promise<Place | null> {
   // The map library loads with the first pick, not with the app.
   const { default: LocationPicker } = await import('./locationPicker.vue');
   return new Promise((resolve) => {
@@ -15,7 +15,7 @@ export async function pickLocation(): Promise<Place | null> {
       host.remove();
       resolve(place);
     };
-    const app = createApp({ render: () => h(LocationPicker, { done }) });
+    const app = createApp({ render: () => h(LocationPicker, { start, done }) });
     // The back action cancels, as "取消" does.
     const release = backButton().holdBack(() => done(null));
     app.mount(host);

@@ -20,14 +20,28 @@ function chooseFile(source: PhotoSource): Promise<File | null> {
   });
 }
 
-async function keep(file: File, size: PhotoSize): Promise<string | null> {
-  if (size === 'original') return localPathOf(file);
+/** Whether the browser can draw the file: a file that is not a picture is refused at once, not at the upload. */
+async function isPicture(file: File): Promise<boolean> {
   try {
-    return localPathOf(await compressPhoto(file));
+    (await createImageBitmap(file)).close();
+    return true;
   } catch {
-    toast('无法读取所选图片');
-    return null;
+    return false;
   }
+}
+
+async function keep(file: File, size: PhotoSize): Promise<string | null> {
+  try {
+    if (size === 'original') {
+      if (await isPicture(file)) return localPathOf(file);
+    } else {
+      return localPathOf(await compressPhoto(file));
+    }
+  } catch {
+    // Told below, as a file that is no picture.
+  }
+  toast('无法读取所选图片');
+  return null;
 }
 
 /** One picture from the camera or the album; the user chooses where there is a choice. Its local path, or null. */

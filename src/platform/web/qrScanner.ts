@@ -23,7 +23,10 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, t
 
 const BUTTON = 'min-width:96px;height:44px;padding:0 18px;border:0;border-radius:22px;font-size:16px;cursor:pointer;';
 
-/** The camera where the browser grants it, and always a picture from the album; null when cancelled or nothing was read. */
+/**
+ * The camera where the browser grants it, and always a picture from the album; null when cancelled.
+ * A picture without a readable code says so and the scanner stays open for another.
+ */
 export function scan(): Promise<string | null> {
   return new Promise((resolve) => {
     const panel = element(
@@ -90,9 +93,10 @@ export function scan(): Promise<string | null> {
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         if (!file) return;
+        const unreadable = () => (note.textContent = '图片中没有可识别的二维码，请换一张');
         firstCode(file)
-          .then(finish)
-          .catch(() => finish(null));
+          .then((text) => (text === null ? unreadable() : finish(text)))
+          .catch(unreadable);
       });
       input.click();
     });
