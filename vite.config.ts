@@ -95,6 +95,24 @@ function everydayFiles(): Plugin {
   };
 }
 
+// The code that the start (and with it the sign-in page) imports up front: one chunk rather than twenty small
+// files, which a phone's connections would fetch a few at a time, a round trip for each few.
+const ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url));
+let startModules: Set<string> | null = null;
+function startChunk(id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }): string | null {
+  if (!startModules) {
+    const found = new Set<string>();
+    const visit = (module: string) => {
+      if (found.has(module)) return;
+      found.add(module);
+      for (const next of ctx.getModuleInfo(module)?.importedIds ?? []) visit(next);
+    };
+    visit(ENTRY);
+    startModules = found;
+  }
+  return startModules.has(id) ? 'start' : null;
+}
+
 const THEME = '#ff6a00';
 
 /** A PNG of `size`² pixels, RGBA, from a function giving each pixel's colour. */
@@ -223,6 +241,11 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  // The browsers the README names as supported: the code and the styles are lowered for them.
-  build: { outDir: 'dist', target: SUPPORTED_BROWSERS, chunkSizeWarningLimit: 400 },
+  build: {
+    outDir: 'dist',
+    // The browsers the README names as supported: the code and the styles are lowered for them.
+    target: SUPPORTED_BROWSERS,
+    chunkSizeWarningLimit: 400,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: startChunk }] } } },
+  },
 });

@@ -395,8 +395,10 @@ async function measureInteractions(browser: Browser, length: number): Promise<In
   // The new filter's first page in place of the long list.
   await page.waitForFunction(
     (n) => {
-      const shown = document.querySelectorAll(n).length;
-      return shown > 0 && shown <= 10;
+      const loaded = Number(
+        document.querySelector('[data-page="pages/order/orderlist"] [data-loaded]')?.getAttribute('data-loaded') ?? document.querySelectorAll(n).length,
+      );
+      return loaded > 0 && loaded <= 10;
     },
     ORDERS,
     { polling: 20 },

@@ -7,15 +7,26 @@ import { createPlayer, deleteAudioFile } from './audio';
 import * as system from './system';
 import { backButton } from './back';
 import { deleteFile, fileOf } from './files';
-import { pickPhoto } from './photos';
-import { pickDate } from './pickers';
 import { pickDateRange } from './rangePicker';
 import { shareFile } from './share';
 import { pickLocation } from './location';
 import { createPayment } from './payment';
 import { registerServiceWorker } from './serviceWorker';
 import { startSettings } from './settings';
-import { createPrinter, type BluetoothLike } from './printer';
+import type { BluetoothLike } from './printer';
+
+/** A module fetched the first time one of its facilities is used: the sign-in page carries none of them. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    // A fetch that failed (offline) is tried again at the next use.
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
 
 export async function createWebPlatform(): Promise<Platform> {
   const settings = await startSettings(() => fetch('settings.json').then((response) => response.json() as Promise<unknown>), storage, location.href);
@@ -24,6 +35,10 @@ export async function createWebPlatform(): Promise<Platform> {
   let signedIn = () => {};
   const worker = registerServiceWorker(new Promise((resolve) => (signedIn = resolve)));
   const push = createPush(() => settings.serviceEndpoint, worker);
+  const bluetooth = (navigator as Navigator & { bluetooth?: BluetoothLike }).bluetooth;
+  const printer = onFirstUse(() => import('./printer').then(({ createPrinter }) => createPrinter(bluetooth)));
+  const photos = onFirstUse(() => import('./photos'));
+  const pickers = onFirstUse(() => import('./pickers'));
   return {
     settings,
     toast,
@@ -42,10 +57,10 @@ export async function createWebPlatform(): Promise<Platform> {
       },
     },
     audio: { createPlayer, deleteFile: deleteAudioFile },
-    pickDate,
+    pickDate: (options) => pickers().then(({ pickDate }) => pickDate(options)),
+    pickPhoto: (options) => photos().then(({ pickPhoto }) => pickPhoto(options)),
     pickDateRange,
     shareFile,
-    pickPhoto,
     isLocalFile: (path) => fileOf(path) !== undefined,
     releasePhoto: deleteFile,
     scanQR: () => import('./qrScanner').then(({ scan }) => scan()),
@@ -53,7 +68,12 @@ export async function createWebPlatform(): Promise<Platform> {
     pickLocation,
     dial: system.dial,
     printPage: () => window.print(),
-    printer: createPrinter((navigator as Navigator & { bluetooth?: BluetoothLike }).bluetooth),
+    printer: {
+      supported: () => bluetooth !== undefined,
+      pair: () => printer().then((p) => p.pair()),
+      print: (id, bytes) => printer().then((p) => p.print(id, bytes)),
+      unpair: (id) => printer().then((p) => p.unpair(id)),
+    },
     pay: payment.pay,
     isAppInstalled: payment.isAppInstalled,
     systemInfo: system.systemInfo,
