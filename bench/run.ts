@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { prepareDatabase } from './fill';
 import { measureOrderList } from './load';
+import { measurePeriodSwitch, measureReports } from './load-reports';
 import { measureCompression, writePhoneJpeg, type Compression } from './compress';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -254,6 +255,21 @@ async function measureInteractions(browser: Browser): Promise<InteractionFigures
   return { filterTapInp, detailsTapInp, tapToDetails: shown - tapped };
 }
 
+/** The report page's period switches on the phone: the slowest of them. */
+async function measureReportSwitch(browser: Browser): Promise<number> {
+  const { context, page, cdp } = await phone(browser);
+  await fullSpeed(cdp);
+  await page.goto(ORIGIN + '/');
+  await page.getByPlaceholder('请输入账号').fill(OWNER);
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登陆' }).click();
+  await mark(page, 'home');
+  await slowDown(cdp);
+  const inps = await measurePeriodSwitch(page, interaction);
+  await context.close();
+  return Math.max(...inps);
+}
+
 async function main() {
   mkdirSync('bench/out', { recursive: true });
   if (!existsSync('dist/index.html')) spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
@@ -264,6 +280,7 @@ async function main() {
     const floors: number[] = [];
     const client: ClientFigures[] = [];
     const interactions: InteractionFigures[] = [];
+    const periodSwitches: number[] = [];
     const photo = 'bench/out/phone-photo.jpg';
     const photoBytes = await writePhoneJpeg(photo);
     const compressed: Compression[] = [];
@@ -271,6 +288,7 @@ async function main() {
       floors.push(await measureFloor(browser, bare.url));
       client.push(await measureClient(browser));
       interactions.push(await measureInteractions(browser));
+      periodSwitches.push(await measureReportSwitch(browser));
       const { context, page } = await phone(browser);
       compressed.push(await measureCompression(page, ORIGIN, { phone: OWNER, password: PASSWORD }, photo));
       await context.close();
@@ -278,6 +296,7 @@ async function main() {
     await stopService(service);
     service = await startService('bench/out/load.sqlite', LOAD_ORDERS);
     const load = await measureOrderList(ORIGIN, OWNER, COURIER, PASSWORD);
+    const reports = await measureReports(ORIGIN, OWNER, COURIER, PASSWORD);
     const floor = median(floors);
     const ready = median(client.map((c) => c.ready));
     const signIn = median(client.map((c) => c.signIn));
@@ -297,6 +316,9 @@ async function main() {
       [`detailsTapInpMs(${LIST_LENGTH} orders)`]: Math.round(median(interactions.map((c) => c.detailsTapInp))),
       tapToDetailsShownMs: Math.round(median(interactions.map((c) => c.tapToDetails))),
       [`getOrderList(${LOAD_ORDERS.extra} orders, ${load.clients} clients)`]: load,
+      reportPeriodSwitchInpMs: Math.round(median(periodSwitches)),
+      [`getReport(92 days, ${LOAD_ORDERS.extra} orders, ${reports.report.clients} clients)`]: reports.report,
+      [`searchOrderList(${LOAD_ORDERS.extra} orders, ${reports.search.clients} clients)`]: reports.search,
       photo4000x3000Bytes: photoBytes,
       photoCompressedUploadBytes: median(compressed.map((c) => c.bytes)),
       photoCompressedSize: `${compressed[0].width}×${compressed[0].height}`,
