@@ -30,9 +30,12 @@ function clientProcess(origin: string, clients: Client[], kind: string, startAt:
         stdio: ['ignore', 'pipe', 'inherit'],
       },
     );
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as Sample[]) : reject(new Error(`load client exited with ${code}`))));
+    // Decoded once at the end: a chunk may end inside a character of a label.
+    const out: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.once('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(Buffer.concat(out).toString()) as Sample[]) : reject(new Error(`load client exited with ${code}`)),
+    );
   });
 }
 
