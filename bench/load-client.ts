@@ -1,6 +1,7 @@
 // One process of the load: its share of the signed-in clients, each sending its requests one after another.
 // Run by load.ts; prints the samples as JSON. Several such processes keep the load generator from being the bottleneck.
 import { post, type Client, type Sample } from './load-wire';
+import { reportRequests } from './load-reports';
 
 const FILTERS = [
   ['全部订单', ''],
@@ -22,6 +23,7 @@ const requests: Record<string, Request> = {
   },
   // The floor: one row by its key.
   floor: (client) => ({ label: 'getBusinessInfo', fields: { getAction: 'getBusinessInfo', cid: String(client.cid) } }),
+  ...reportRequests,
 };
 
 const { origin, clients, kind, warmUp, count, startAt } = JSON.parse(process.argv[2]) as {

@@ -2,15 +2,15 @@
 import { spawn } from 'node:child_process';
 import { post, type Client, type Sample } from './load-wire';
 
-const CLIENTS = 50;
-const COURIERS = 10;
+export const CLIENTS = 50;
+export const COURIERS = 10;
 const PROCESSES = 5;
 const WARM_UP = 20;
 const REQUESTS = 100;
 // Time for the client processes to start, so that they all begin together.
 const START_DELAY_MS = 3000;
 
-async function signIn(origin: string, index: number, phone: string, password: string, courier: boolean): Promise<Client> {
+export async function signIn(origin: string, index: number, phone: string, password: string, courier: boolean): Promise<Client> {
   const response = await post(origin, { getAction: 'newlogin', uname: phone, pwd: password });
   const answer = (await response.json()) as { ret: number; msg: string; data: { id: number; uid: number } };
   if (answer.ret !== 200) throw new Error(`sign-in of ${phone} refused: ${answer.msg}`);
@@ -30,21 +30,24 @@ function clientProcess(origin: string, clients: Client[], kind: string, startAt:
         stdio: ['ignore', 'pipe', 'inherit'],
       },
     );
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as Sample[]) : reject(new Error(`load client exited with ${code}`))));
+    // Decoded once at the end: a chunk may end inside a character of a label.
+    const out: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.once('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(Buffer.concat(out).toString()) as Sample[]) : reject(new Error(`load client exited with ${code}`)),
+    );
   });
 }
 
 /** All clients at once, spread over a few processes. */
-async function load(origin: string, clients: Client[], kind: string): Promise<{ samples: Sample[]; seconds: number }> {
+export async function load(origin: string, clients: Client[], kind: string): Promise<{ samples: Sample[]; seconds: number }> {
   const startAt = Date.now() + START_DELAY_MS;
   const shares = Array.from({ length: PROCESSES }, (_, p) => clients.filter((_c, i) => i % PROCESSES === p));
   const samples = (await Promise.all(shares.map((share) => clientProcess(origin, share, kind, startAt)))).flat();
   return { samples, seconds: (Date.now() - startAt) / 1000 };
 }
 
-function percentile(samples: Sample[], p: number): number {
+export function percentile(samples: Sample[], p: number): number {
   const sorted = samples.map((s) => s.ms).sort((a, b) => a - b);
   return +sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)].toFixed(1);
 }

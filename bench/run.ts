@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Loca
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { prepareDatabase } from './fill';
 import { measureOrderList } from './load';
+import { measurePeriodSwitch, measureReports } from './load-reports';
 import { measureCompression, writePhoneJpeg, type Compression } from './compress';
 import { depth, startNetwork, type Link, type Network } from './network';
 import { serveBare, servePlainForm } from './reference';
@@ -408,6 +409,27 @@ async function measureInteractions(browser: Browser, length: number): Promise<In
   return { open, tapToDetails, back, filter, nodes };
 }
 
+/** The report page's period switches on the phone: the slowest of them. */
+async function measureReportSwitch(browser: Browser): Promise<number> {
+  const device = await phone(browser, ORIGIN);
+  const { page } = device;
+  await speed(device, false);
+  await page.goto(ORIGIN + '/');
+  await page.getByPlaceholder('请输入账号').fill(OWNER);
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登陆' }).click();
+  await mark(page, 'home');
+  await speed(device, true);
+  const inps = await measurePeriodSwitch(page, async (target, done) => {
+    const since = await now(page);
+    await touch(device, target);
+    await done();
+    return inpSince(page, since);
+  });
+  await closePhone(device);
+  return Math.max(...inps);
+}
+
 async function main() {
   mkdirSync('bench/out', { recursive: true });
   if (!existsSync('dist/index.html')) spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
@@ -420,6 +442,7 @@ async function main() {
     const plainRuns: Reference[] = [];
     const client: ClientFigures[] = [];
     const interactions = new Map<number, InteractionFigures[]>(LIST_LENGTHS.map((n) => [n, []]));
+    const periodSwitches: number[] = [];
     const photo = 'bench/out/phone-photo.jpg';
     const photoBytes = await writePhoneJpeg(photo);
     const compressed: Compression[] = [];
@@ -428,6 +451,7 @@ async function main() {
       plainRuns.push(await measureReference(browser, plain.url));
       client.push(await measureClient(browser));
       for (const n of LIST_LENGTHS) interactions.get(n)?.push(await measureInteractions(browser, n));
+      periodSwitches.push(await measureReportSwitch(browser));
       const device = await phone(browser, ORIGIN);
       compressed.push(await measureCompression(device.page, ORIGIN, { phone: OWNER, password: PASSWORD }, photo));
       await closePhone(device);
@@ -435,6 +459,7 @@ async function main() {
     await stopService(service);
     service = await startService('bench/out/load.sqlite', LOAD_ORDERS);
     const load = await measureOrderList(ORIGIN, OWNER, COURIER, PASSWORD);
+    const reports = await measureReports(ORIGIN, OWNER, COURIER, PASSWORD);
     const of = <T>(runs: T[], pick: (r: T) => number) => Math.round(median(runs.map(pick)));
     const kb = (bytes: number) => +(bytes / 1024).toFixed(1);
     const bareReady = median(bareRuns.map((r) => r.ready));
@@ -479,6 +504,9 @@ async function main() {
       pushToAnnouncementMs: of(client, (c) => c.pushToSound),
       ...lists,
       [`getOrderList(${LOAD_ORDERS.extra} orders, ${load.clients} clients)`]: load,
+      reportPeriodSwitchInpMs: Math.round(median(periodSwitches)),
+      [`getReport(92 days, ${LOAD_ORDERS.extra} orders, ${reports.report.clients} clients)`]: reports.report,
+      [`searchOrderList(${LOAD_ORDERS.extra} orders, ${reports.search.clients} clients)`]: reports.search,
       photo4000x3000Bytes: photoBytes,
       photoCompressedUploadBytes: median(compressed.map((c) => c.bytes)),
       photoCompressedSize: `${compressed[0].width}×${compressed[0].height}`,

@@ -50,27 +50,30 @@ export function change(now: number, before: number): string {
 }
 
 /**
- * Both periods in buckets of a day (or of an hour, for one day): the previous period first.
- * Members and recharges are read from their own rows; the orders from the per-day figures, or,
- * by the hour, from the two days' orders themselves.
+ * The period in buckets of a day (or of an hour, for one day), and the period before it as one
+ * bucket: the orders from the per-day figures or, by the hour, from the day's orders themselves;
+ * members and recharges from their own rows. Each query answers one row a bucket, the one before
+ * the period under -1.
  */
-function readBuckets(ctx: Context, shop: number, from: number, size: number, count: number): Bucket[] {
-  const buckets = Array.from({ length: count }, empty);
-  const to = from + size * count;
-  const params = { shop, from, to, size };
-  const at = (i: number) => buckets[i];
+function readBuckets(ctx: Context, shop: number, begins: number, size: number, count: number): { previous: Bucket; current: Bucket[] } {
+  const current = Array.from({ length: count }, empty);
+  const previous = empty();
+  const at = (i: number) => (i < 0 ? previous : current[i]);
+  const params = { shop, from: begins - size * count, begins, to: begins + size * count, size };
+  const bucket = (column: string) => `CASE WHEN ${column} < @begins THEN -1 ELSE CAST((${column} - @begins) / @size AS INTEGER) END`;
   if (size === DAY) {
-    const first = (from + SHANGHAI_OFFSET) / DAY;
+    const first = (begins + SHANGHAI_OFFSET) / DAY;
     const days = ctx.db
-      .prepare<[object], { day: number; orders: number; fen: number }>(
-        'SELECT day, orders, takings_fen AS fen FROM report_days WHERE shop_id = @shop AND day >= @first AND day < @last',
+      .prepare<[object], { i: number; orders: number; fen: number }>(
+        `SELECT CASE WHEN day < @first THEN -1 ELSE day - @first END AS i, SUM(orders) AS orders, SUM(takings_fen) AS fen
+           FROM report_days WHERE shop_id = @shop AND day >= @first - @count AND day < @first + @count GROUP BY i`,
       )
-      .all({ shop, first, last: first + count });
-    for (const d of days) Object.assign(at(d.day - first), { orders: d.orders, takings: d.fen });
+      .all({ shop, first, count });
+    for (const d of days) Object.assign(at(d.i), { orders: d.orders, takings: d.fen });
   } else {
     const hours = ctx.db
       .prepare<[object], { i: number; orders: number; fen: number }>(
-        `SELECT CAST((ordertime - @from) / @size AS INTEGER) AS i, COUNT(*) AS orders, SUM(totalcount_fen) AS fen
+        `SELECT ${bucket('ordertime')} AS i, COUNT(*) AS orders, SUM(totalcount_fen) AS fen
            FROM orders WHERE shop_id = @shop AND status IN (${PAID_STATUSES}) AND ordertime >= @from AND ordertime < @to GROUP BY i`,
       )
       .all(params);
@@ -78,18 +81,17 @@ function readBuckets(ctx: Context, shop: number, from: number, size: number, cou
   }
   const members = ctx.db
     .prepare<[object], { i: number; n: number }>(
-      'SELECT CAST((joined_at - @from) / @size AS INTEGER) AS i, COUNT(*) AS n FROM members WHERE shop_id = @shop AND joined_at >= @from AND joined_at < @to GROUP BY i',
+      `SELECT ${bucket('joined_at')} AS i, COUNT(*) AS n FROM members WHERE shop_id = @shop AND joined_at >= @from AND joined_at < @to GROUP BY i`,
     )
     .all(params);
   for (const m of members) at(m.i).members = m.n;
   const recharges = ctx.db
     .prepare<[object], { i: number; fen: number }>(
-      `SELECT CAST((created_at - @from) / @size AS INTEGER) AS i, SUM(amount_fen) AS fen
-         FROM recharges WHERE shop_id = @shop AND created_at >= @from AND created_at < @to GROUP BY i`,
+      `SELECT ${bucket('created_at')} AS i, SUM(amount_fen) AS fen FROM recharges WHERE shop_id = @shop AND created_at >= @from AND created_at < @to GROUP BY i`,
     )
     .all(params);
   for (const r of recharges) at(r.i).recharges = r.fen;
-  return buckets;
+  return { previous, current };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -106,9 +108,7 @@ export const operations: readonly Served[] = [
     const byHour = days === 1;
     const size = byHour ? HOUR : DAY;
     const n = byHour ? 24 : days;
-    const buckets = readBuckets(ctx, cid, begins - n * size, size, 2 * n);
-    const previous = sum(buckets.slice(0, n));
-    const current = buckets.slice(n);
+    const { previous, current } = readBuckets(ctx, cid, begins, size, n);
     const total = sum(current);
     const goods = ctx.db
       .prepare<[object], { name: string; scount: number; fen: number }>(

@@ -7,7 +7,6 @@ import { createPlayer, deleteAudioFile } from './audio';
 import * as system from './system';
 import { backButton } from './back';
 import { deleteFile, fileOf } from './files';
-import { pickDateRange } from './rangePicker';
 import { shareFile } from './share';
 import { pickLocation } from './location';
 import { createPayment } from './payment';
@@ -59,7 +58,7 @@ export async function createWebPlatform(): Promise<Platform> {
     audio: { createPlayer, deleteFile: deleteAudioFile },
     pickDate: (options) => pickers().then(({ pickDate }) => pickDate(options)),
     pickPhoto: (options) => photos().then(({ pickPhoto }) => pickPhoto(options)),
-    pickDateRange,
+    pickDateRange: (options) => pickers().then(({ pickDateRange }) => pickDateRange(options)),
     shareFile,
     isLocalFile: (path) => fileOf(path) !== undefined,
     releasePhoto: deleteFile,

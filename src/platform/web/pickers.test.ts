@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { datetoTime } from '@/common/helpers';
-import { pickDate } from './pickers';
+import { pickDate, pickDateRange } from './pickers';
 
 const sheet = () => document.querySelector<HTMLElement>('.q-date-picker');
 const columns = () => [...sheet()!.querySelectorAll('.van-tab__panel, .van-picker')].at(-1)!;
@@ -63,6 +63,26 @@ describe('the web date pickers', () => {
     const text = await answer;
     expect(text).toBe('1980-01-01');
     expect(datetoTime(text!)).toBe(shanghai(1980, 1, 1));
+  });
+
+  it('pick a span as its first and last day, starting on the last day offered, and refuse one too long', async () => {
+    const answer = pickDateRange({ startYear: 2025, endYear: 2026, maxDate: '2026-03-10', maxDays: 92 });
+    await vi.waitFor(() => expect(sheet()).not.toBeNull(), { timeout: 5000 });
+    const [first, last] = sheet()!.querySelectorAll('.van-tab__panel');
+    expect(options(first)[0]).toEqual(['2025', '2026']);
+    await tapOption(first, 0, '2025');
+    await tapOption(first, 1, '12');
+    await tapOption(first, 2, '01');
+    await press('下一步');
+    await press('确认');
+    // 2025-12-01 to 2026-03-10 is 100 days: the sheet stays for another choice.
+    expect(sheet()).not.toBeNull();
+    await tapOption(first, 0, '2026');
+    await tapOption(first, 1, '01');
+    await tapOption(first, 2, '01');
+    expect(options(last)[1].at(-1)).toBe('03');
+    await press('确认');
+    expect(await answer).toEqual(['2026-01-01', '2026-03-10']);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import type { DatePickerOptions } from '../port';
+import type { DatePickerOptions, DateRangeOptions } from '../port';
 import { toast } from './feedback';
 import { backButton } from './back';
 
@@ -15,7 +15,7 @@ function start(value = ''): { date: string[]; time: string[] } {
 }
 
 /** Vant's pickers on a bottom sheet; their code loads with the first pick, keeping it off the sign-in page. */
-export async function pickDate(options: DatePickerOptions): Promise<string | null> {
+async function openPanel(props: Record<string, unknown>): Promise<string[] | null> {
   let panel;
   try {
     panel = (await import('./datePicker.vue')).default;
@@ -32,13 +32,10 @@ export async function pickDate(options: DatePickerOptions): Promise<string | nul
       host.remove();
     };
     const app = createApp(panel, {
-      kind: options.kind,
-      minDate: new Date(options.startYear, 0, 1),
-      maxDate: new Date(options.endYear, 11, 31),
-      ...start(options.value),
-      onAnswer: (text: string | null) => {
+      ...props,
+      onAnswer: (answer: string[] | null) => {
         release();
-        resolve(text);
+        resolve(answer);
       },
       onClosed: gone,
     });
@@ -50,4 +47,29 @@ export async function pickDate(options: DatePickerOptions): Promise<string | nul
     });
     app.mount(host);
   });
+}
+
+export async function pickDate(options: DatePickerOptions): Promise<string | null> {
+  const chosen = await openPanel({
+    kind: options.kind,
+    minDate: new Date(options.startYear, 0, 1),
+    maxDate: new Date(options.endYear, 11, 31),
+    ...start(options.value),
+  });
+  return chosen?.[0] ?? null;
+}
+
+/** Two date wheels, the first and the last day, that start on the last day offered. */
+export async function pickDateRange(options: DateRangeOptions): Promise<[string, string] | null> {
+  const last = start(options.maxDate).date;
+  const [year, month, day] = last.map(Number);
+  const chosen = await openPanel({
+    kind: 'range',
+    minDate: new Date(options.startYear, 0, 1),
+    maxDate: new Date(Math.min(options.endYear, year), month - 1, day),
+    maxDays: options.maxDays,
+    date: last,
+    time: [],
+  });
+  return chosen ? [chosen[0], chosen[1]] : null;
 }
