@@ -77,29 +77,34 @@ test('an account whose shop awaits certification opens certification and stores 
   expect(stored).toEqual({ userinfo: null, islogin: null });
 });
 
-test('an agreement text with markup that would run is shown without running it', async ({ page }) => {
-  await page.route('**/api.php', async (route) => {
-    const body = route.request().postData() ?? '';
-    if (!body.includes('getAction=getAgreement')) return route.continue();
-    await route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({
-        ret: 200,
-        msg: '',
-        data: {
-          privacy_agreement:
-            '&lt;h3&gt;条款&lt;/h3&gt;&lt;img src="x" alt="" onerror="window.__ran=1"&gt;&lt;script&gt;window.__ran=2&lt;/script&gt;&LT;a href="javascript:window.__ran=3"&GT;链接&lt;/a&gt;',
-          service_agreement: '',
-        },
-      }),
+test.describe(() => {
+  // Chromium reports an inline handler it refuses as soon as any document parses one, the sanitiser's
+  // inert copy included: that refusal is the policy at work on the hostile text, not something the app needs.
+  test.use({ expectRefused: /inline event handler/ });
+  test('an agreement text with markup that would run is shown without running it', async ({ page }) => {
+    await page.route('**/api.php', async (route) => {
+      const body = route.request().postData() ?? '';
+      if (!body.includes('getAction=getAgreement')) return route.continue();
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          ret: 200,
+          msg: '',
+          data: {
+            privacy_agreement:
+              '&lt;h3&gt;条款&lt;/h3&gt;&lt;img src="x" alt="" onerror="window.__ran=1"&gt;&lt;script&gt;window.__ran=2&lt;/script&gt;&LT;a href="javascript:window.__ran=3"&GT;链接&lt;/a&gt;',
+            service_agreement: '',
+          },
+        }),
+      });
     });
+    await page.goto('/');
+    await answerNotificationPrompt(page);
+    await page.getByText('《隐私政策》').click();
+    const text = top(page).locator('.rich-text');
+    await expect(text.locator('h3')).toHaveText('条款');
+    await text.getByText('链接').click();
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    expect(await text.innerHTML()).not.toMatch(/onerror|script|javascript:/);
   });
-  await page.goto('/');
-  await answerNotificationPrompt(page);
-  await page.getByText('《隐私政策》').click();
-  const text = top(page).locator('.rich-text');
-  await expect(text.locator('h3')).toHaveText('条款');
-  await text.getByText('链接').click();
-  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
-  expect(await text.innerHTML()).not.toMatch(/onerror|script|javascript:/);
 });
