@@ -21,7 +21,13 @@ export default mergeConfig(
           },
         },
         {
-          test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts'], testTimeout: 30000, hookTimeout: 60000 },
+          test: {
+            name: 'service',
+            environment: 'node',
+            include: ['service/test/**/*.test.ts', 'scripts/**/*.test.ts'],
+            testTimeout: 30000,
+            hookTimeout: 60000,
+          },
         },
       ],
     },

@@ -86,3 +86,20 @@ test('on a notched iPhone every bar keeps clear of the notch and the home indica
   await expectWholeTabBar(page, LANDSCAPE);
   await expectInSafeArea(page, top(page).locator('.own-header h1'), LANDSCAPE, false);
 });
+
+test('on a notched iPhone the payment page lies inside the safe area', async ({ page }) => {
+  await useInsets(page, PORTRAIT);
+  await firstStart(page);
+  await signIn(page, ACCOUNTS.owner);
+  await tabBar(page).getByRole('tab', { name: '我的' }).click();
+  await top(page).getByRole('button', { name: '续费' }).click();
+  const renew = page.locator('[data-page="pages/ucenter/xufei/xufei"]');
+  await renew.getByRole('button', { name: /年套餐/ }).click();
+  await renew.getByRole('radio', { name: '微信支付' }).click();
+  await renew.getByRole('button', { name: '充值' }).click();
+  const sandbox = page.frameLocator('iframe.q-payment');
+  await expectInSafeArea(page, sandbox.getByText('支付沙箱 · 测试环境，不会真实扣款'), PORTRAIT, false);
+  await expectInSafeArea(page, sandbox.getByRole('button'), PORTRAIT);
+  await sandbox.getByRole('button', { name: '取消支付' }).click();
+  await expect(page.locator('iframe.q-payment')).toHaveCount(0, { timeout: 5000 });
+});
