@@ -10,7 +10,15 @@ export { expect };
  * critical findings), counts its main landmarks and measures its touch areas. At the end, nothing may
  * have been refused under the service's Content-Security-Policy: the built client needs nothing it forbids.
  */
-export const test = base.extend({
+export const test = base.extend<{ knownData: void }>({
+  // Every journey starts from the demo data as seeded, whatever the journeys before it added.
+  knownData: [
+    async ({ request }, use) => {
+      expect((await request.post('/demo/reset')).ok()).toBe(true);
+      await use();
+    },
+    { auto: true },
+  ],
   page: async ({ page }, use) => {
     const views = await checkEveryView(page);
     const refused: string[] = [];

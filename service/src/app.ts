@@ -87,7 +87,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
   registerAudio(app, service);
   registerMedia(app);
   await registerUploads(app, service);
-  if (options.demoTools) registerDemoTools(app, service);
+  if (options.demoTools) registerDemoTools(app, service, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
   registerPaymentSandbox(app, db);
   await registerClientFiles(app, options.staticDir, { ...clientSettings, paymentSandbox: 'sandbox/pay', reminderSound: reminderSoundPath() });
   await app.ready();
