@@ -32,7 +32,8 @@ export default defineConfig({
       PORT: String(PORT),
       HOST: '127.0.0.1',
       QUORVEL_PUBLIC_URL: `http://127.0.0.1:${PORT}`,
-      QUORVEL_DB: ':memory:',
+      // A file, so that each journey can put it back as seeded (/demo/reset).
+      QUORVEL_DB: 'test-results/journeys.sqlite',
       QUORVEL_UPLOAD_DIR: 'test-results/uploads',
     },
   },

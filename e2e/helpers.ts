@@ -10,7 +10,15 @@ export { expect };
  * critical findings), counts its main landmarks and measures its touch areas. At the end, nothing may
  * have been refused under the service's Content-Security-Policy: the built client needs nothing it forbids.
  */
-export const test = base.extend<{ expectRefused: RegExp | null }>({
+export const test = base.extend<{ knownData: void; expectRefused: RegExp | null }>({
+  // Every journey starts from the demo data as seeded, whatever the journeys before it added.
+  knownData: [
+    async ({ request }, use) => {
+      expect((await request.post('/demo/reset')).ok()).toBe(true);
+      await use();
+    },
+    { auto: true },
+  ],
   // A journey that feeds the page hostile markup on purpose names what the policy is expected to refuse.
   expectRefused: [null, { option: true }],
   page: async ({ page, expectRefused }, use) => {

@@ -136,7 +136,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
   registerAudio(app);
   registerMedia(app);
   await registerUploads(app, service, options.uploadLimits);
-  if (options.demoTools) registerDemoTools(app, service);
+  if (options.demoTools) registerDemoTools(app, service, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
   registerPaymentSandbox(app, db);
   await registerClientFiles(app, options.staticDir, {
     ...clientSettings,

@@ -62,8 +62,11 @@ function fromThisMachine(request: FastifyRequest): boolean {
 
 const PHONE = /^\d{11}$/;
 
-/** POST /demo/order, /demo/sms and /demo/approve: only from this machine, so nobody else can place orders, read codes or approve shops on a shared demo. */
-export function registerDemoTools(app: FastifyInstance, service: ServiceContext): void {
+/**
+ * POST /demo/order, /demo/sms, /demo/approve and /demo/reset: only from this machine, so nobody else can place orders,
+ * read codes, approve shops or reset a shared demo.
+ */
+export function registerDemoTools(app: FastifyInstance, service: ServiceContext, demoPassword: string): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/demo/') && !fromThisMachine(request)) return reply.code(403).send({ ret: 403, data: '', msg: '仅限本机使用' });
   });
@@ -85,6 +88,13 @@ export function registerDemoTools(app: FastifyInstance, service: ServiceContext)
       .prepare(`UPDATE shops SET certified = 1 WHERE certification_sent_at > 0 AND id = (SELECT shop_id FROM users WHERE phone = ? AND role = 1)`)
       .run(phone).changes;
     if (approved === 0) return reply.code(404).send({ ret: 404, data: '', msg: '没有该手机号店主提交的认证' });
+    return { ret: 200, data: '', msg: '' };
+  });
+
+  // The database back as first seeded, so that each journey starts from the same data; every session ends.
+  app.post('/demo/reset', async (_request, reply) => {
+    if (service.db.memory) return reply.code(400).send({ ret: 400, data: '', msg: '内存中的数据库无法恢复，请用数据库文件' });
+    await resetDemo(service.db.name, demoPassword);
     return { ret: 200, data: '', msg: '' };
   });
 

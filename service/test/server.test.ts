@@ -323,3 +323,34 @@ describe('a request that changes something, from a page of another origin', () =
     expect(parseOrigins(undefined)).toEqual([]);
   });
 });
+
+describe('the demo reset tool', () => {
+  it('puts a database file back as seeded while the service runs on it, and ends every session', async () => {
+    const dbFile = join(mkdtempSync(join(tmpdir(), 'quorvel-db-')), 'quorvel.sqlite');
+    const service = await startService({ dbFile, demoTools: true });
+    try {
+      const count = () => service.quorvel.db.prepare<[], { n: number }>('SELECT (SELECT COUNT(*) FROM orders) + (SELECT COUNT(*) FROM sessions) AS n').get()!.n;
+      const seeded = count();
+      const signIn = await service.inject({
+        method: 'POST',
+        url: '/api.php',
+        headers: FORM,
+        payload: form({ getService: 'qvl', getAction: 'newlogin', uname: ACCOUNTS.owner, pwd: PASSWORD }),
+      });
+      expect(signIn.json<Answer<unknown>>().ret).toBe(200);
+      await service.inject({ method: 'POST', url: '/demo/order', headers: FORM, payload: 'cid=1' });
+      expect(count()).toBe(seeded + 2);
+
+      const res = await service.inject({ method: 'POST', url: '/demo/reset', headers: FORM, payload: '' });
+      expect(res.json()).toEqual({ ret: 200, data: '', msg: '' });
+      expect(count()).toBe(seeded);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('refuses a database that lives in memory', async () => {
+    const res = await app.inject({ method: 'POST', url: '/demo/reset', headers: FORM, payload: '' });
+    expect(res.json()).toEqual({ ret: 400, data: '', msg: '内存中的数据库无法恢复，请用数据库文件' });
+  });
+});
