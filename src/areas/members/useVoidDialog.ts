@@ -13,7 +13,7 @@ export function useVoidDialog(reload: () => void) {
 
   function open(id: Code) {
     Object.assign(dialog, { open: true, id });
-    getPhoneCika({ phone: session.phone ?? '' }, () => toast('短信发送成功'));
+    getPhoneCika({ phone: session.phone }, () => toast('短信发送成功'));
   }
 
   function cancel() {

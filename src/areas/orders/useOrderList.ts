@@ -13,5 +13,5 @@ import { formatSummary } from './model';
 export function useOrderList(status: () => number | '' = () => '') {
   // Every card opens the details: their code is fetched with the list, not in the tap.
   preloadPage('pages/order/orderinfo');
-  return usePagedList('shown', getOrderList, () => ({ status: status(), uid: codeIs(session.role, ROLE.delivery) ? (session.uid ?? '') : '' }), formatSummary);
+  return usePagedList('shown', getOrderList, () => ({ status: status(), uid: codeIs(session.role, ROLE.delivery) ? session.uid : '' }), formatSummary);
 }
