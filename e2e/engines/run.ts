@@ -80,7 +80,6 @@ for (const variant of variants) {
   const service = await createService({
     dbFile: ':memory:',
     staticDir: buildWithHelpers(variant),
-    audioDir: `${out}/${variant.name}-audio`,
     uploadDir: `${out}/${variant.name}-uploads`,
     demoPassword: PASSWORD,
     demoTools: true,

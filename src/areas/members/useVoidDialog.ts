@@ -11,11 +11,11 @@ export function useVoidDialog(reload: () => void) {
   // The count and the code stay as typed for the next card too.
   const dialog = reactive({ open: false, id: '' as Code, name: '', num: '', code: '' });
   // The code goes to the signed-in user's own phone, not the member's: the dialog says where.
-  const phoneEnd = (session.phone ?? '').slice(-4);
+  const phoneEnd = session.phone.slice(-4);
 
   function open(id: Code, name: string) {
     Object.assign(dialog, { open: true, id, name });
-    getPhoneCika({ phone: session.phone ?? '' }, () => toast('短信发送成功'));
+    getPhoneCika({ phone: session.phone }, () => toast('短信发送成功'));
   }
 
   function cancel() {

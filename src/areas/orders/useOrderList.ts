@@ -8,7 +8,7 @@ import { SEARCH_MAX_DIGITS, SEARCH_MIN_DIGITS } from '../../../protocol/orders.t
 import { formatSummary } from './model';
 
 /** Delivery staff see what they may take or have taken: their uid, read afresh at each load. */
-const ownDeliveries = () => (codeIs(session.role, ROLE.delivery) ? (session.uid ?? '') : '');
+const ownDeliveries = () => (codeIs(session.role, ROLE.delivery) ? session.uid : '');
 
 /**
  * The shop's orders, ten at a time, reloaded whenever the page is shown. While `paused` (a search

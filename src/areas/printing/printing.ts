@@ -32,7 +32,7 @@ export async function pairPrinter(): Promise<PairedPrinter> {
 
 /** Sends an order's ticket to the paired printer; rejects with the reason when nothing was printed. */
 export async function printOnPrinter(order: OrderDetails, printer: PairedPrinter): Promise<void> {
-  const bytes = await ticketBytes(ticketLines(order, session.title ?? '', printer.columns), printer.columns);
+  const bytes = await ticketBytes(ticketLines(order, session.title, printer.columns), printer.columns);
   await platform().printer.print(printer.id, bytes);
 }
 
