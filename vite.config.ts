@@ -160,5 +160,6 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 400 },
+  // The notices of the third-party packages in the bundle, as the bundler finds them; linked from the 我的 tab.
+  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 400, license: { fileName: 'third-party-notices.txt' } },
 });

@@ -12,7 +12,7 @@ declare let self: ServiceWorkerGlobalScope;
 // pictures and announcements always come from the network.
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/(api\.php|include|audio|media|demo|push)\b/] }));
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/(api\.php|include|audio|media|demo|push|third-party-notices)\b/] }));
 
 // No skipWaiting: a new version waits until every window of the old one is closed, so it takes over
 // at the next start. Claiming only matters at the first install, when no older version holds the page.
