@@ -246,6 +246,8 @@ export default defineConfig({
     // The browsers the README names as supported: the code and the styles are lowered for them.
     target: SUPPORTED_BROWSERS,
     chunkSizeWarningLimit: 400,
+    // The notices of the third-party packages in the bundle, as the bundler finds them; linked from the 我的 tab.
+    license: { fileName: 'third-party-notices.txt' },
     rolldownOptions: { output: { codeSplitting: { groups: [{ name: startChunk }] } } },
   },
 });
