@@ -1,7 +1,7 @@
 import { computed, markRaw, ref, shallowReactive, type Component } from 'vue';
 import type { Moment, PageMoments, Query } from '@/common/page';
 import type { Code } from '../../protocol/wire.ts';
-import { PAGE_BY_PATH, type PageDef, type PagePath, type TabPath } from './pages';
+import { PAGE_BY_PATH, type PageDef, type PagePath, type QueryArgs, type TabPath } from './pages';
 
 /** A query as callers give it; each value travels as its text. */
 export type QueryInput = Readonly<Record<string, Code>>;
@@ -111,8 +111,8 @@ export function preloadPage(path: PagePath): void {
 }
 
 /** Opens the page on top of the current one. */
-export function navigateTo(path: PagePath, query: QueryInput = {}): void {
-  stack.push(create(path, query));
+export function navigateTo<P extends PagePath>(path: P, ...[query]: QueryArgs<P>): void {
+  stack.push(create(path, query ?? {}));
   onChange();
 }
 
@@ -125,8 +125,8 @@ export function navigateBack(delta = 1): void {
 }
 
 /** Closes the current page and opens the target in its place. */
-export function redirectTo(path: PagePath, query: QueryInput = {}): void {
-  const entry = create(path, query);
+export function redirectTo<P extends PagePath>(path: P, ...[query]: QueryArgs<P>): void {
+  const entry = create(path, query ?? {});
   const old = stack.pop();
   if (old && !old.def.tab) close(old);
   stack.push(entry);
