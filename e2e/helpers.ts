@@ -10,11 +10,16 @@ export { expect };
  * critical findings), counts its main landmarks and measures its touch areas. At the end, nothing may
  * have been refused under the service's Content-Security-Policy: the built client needs nothing it forbids.
  */
-export const test = base.extend({
-  page: async ({ page }, use) => {
+export const test = base.extend<{ provokedRefusals: RegExp[] }>({
+  // What a journey provokes on purpose (hostile markup that the policy stops), and so expects to be refused.
+  provokedRefusals: [[], { option: true }],
+  page: async ({ page, provokedRefusals }, use) => {
     const views = await checkEveryView(page);
     const refused: string[] = [];
-    page.on('console', (message) => message.text().includes('Content Security Policy') && refused.push(message.text()));
+    page.on('console', (message) => {
+      const text = message.text();
+      if (text.includes('Content Security Policy') && !provokedRefusals.some((provoked) => provoked.test(text))) refused.push(text);
+    });
     await use(page);
     await views.checkLast();
     expect(refused, 'refused under the Content-Security-Policy').toEqual([]);
