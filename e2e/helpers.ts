@@ -10,7 +10,7 @@ export { expect };
  * critical findings), counts its main landmarks and measures its touch areas. At the end, nothing may
  * have been refused under the service's Content-Security-Policy: the built client needs nothing it forbids.
  */
-export const test = base.extend<{ knownData: void; expectRefused: RegExp | null }>({
+export const test = base.extend<{ knownData: void; provokedRefusals: RegExp[] }>({
   // Every journey starts from the demo data as seeded, whatever the journeys before it added.
   knownData: [
     async ({ request }, use) => {
@@ -19,14 +19,14 @@ export const test = base.extend<{ knownData: void; expectRefused: RegExp | null 
     },
     { auto: true },
   ],
-  // A journey that feeds the page hostile markup on purpose names what the policy is expected to refuse.
-  expectRefused: [null, { option: true }],
-  page: async ({ page, expectRefused }, use) => {
+  // What a journey provokes on purpose (hostile markup that the policy stops), and so expects to be refused.
+  provokedRefusals: [[], { option: true }],
+  page: async ({ page, provokedRefusals }, use) => {
     const views = await checkEveryView(page);
     const refused: string[] = [];
     page.on('console', (message) => {
       const text = message.text();
-      if (text.includes('Content Security Policy') && !expectRefused?.test(text)) refused.push(text);
+      if (text.includes('Content Security Policy') && !provokedRefusals.some((provoked) => provoked.test(text))) refused.push(text);
     });
     await use(page);
     await views.checkLast();

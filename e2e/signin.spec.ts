@@ -79,11 +79,11 @@ test('an account whose shop awaits certification opens certification and stores 
   expect(stored).toEqual({ userinfo: null, islogin: null });
 });
 
-test.describe(() => {
-  // Chromium reports an inline handler it refuses as soon as any document parses one, the sanitiser's
-  // inert copy included: that refusal is the policy at work on the hostile text, not something the app needs.
-  test.use({ expectRefused: /inline event handler/ });
-  test('an agreement text with markup that would run is shown without running it', async ({ page }) => {
+test.describe('an agreement text from the service', () => {
+  // The browser's own parser meets the handler before the sanitiser removes it; the policy refuses it there.
+  test.use({ provokedRefusals: [/inline event handler/] });
+
+  test('with markup that would run is shown without running it, and nothing of it lies over the app', async ({ page, context }) => {
     await page.route('**/api.php', async (route) => {
       const body = route.request().postData() ?? '';
       if (!body.includes('getAction=getAgreement')) return route.continue();
@@ -94,19 +94,41 @@ test.describe(() => {
           msg: '',
           data: {
             privacy_agreement:
-              '&lt;h3&gt;条款&lt;/h3&gt;&lt;img src="x" alt="" onerror="window.__ran=1"&gt;&lt;script&gt;window.__ran=2&lt;/script&gt;&LT;a href="javascript:window.__ran=3"&GT;链接&lt;/a&gt;',
+              '&lt;h3&gt;条款&lt;/h3&gt;&lt;img src="x" alt="" onerror="window.__ran=1"&gt;&lt;script&gt;window.__ran=2&lt;/script&gt;&LT;a href="javascript:window.__ran=3"&GT;链接&lt;/a&gt;' +
+              '<div class="cover" style="position:fixed;inset:0;z-index:99999;background:#fff;color:#000">点此继续</div>' +
+              '<p><a href="https://elsewhere.example/terms" style="color:#333;text-decoration:none">外部条款</a></p>',
             service_agreement: '',
           },
         }),
       });
     });
+    await context.route('https://elsewhere.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>elsewhere</title>' }));
     await page.goto('/');
     await answerNotificationPrompt(page);
     await page.getByText('《隐私政策》').click();
     const text = top(page).locator('.rich-text');
     await expect(text.locator('h3')).toHaveText('条款');
-    await text.getByText('链接').click();
+    await text.getByText('链接', { exact: true }).click();
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect(await text.innerHTML()).not.toMatch(/onerror|script|javascript:/);
+
+    // Measured before: a text's fixed layer covered the whole app, its navigation bar among it.
+    const cover = text.locator('.cover');
+    expect(await cover.evaluate((el) => [getComputedStyle(el).position, getComputedStyle(el).zIndex])).toEqual(['static', 'auto']);
+    const title = top(page).locator('.q-navbar-title');
+    const box = (await title.boundingBox())!;
+    expect(
+      await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.q-navbar-title') !== null, [box.x + box.width / 2, box.y + box.height / 2]),
+    ).toBe(true);
+
+    // A link to another site looks like one and opens outside the app, which stays on the agreement.
+    const link = text.getByRole('link', { name: '外部条款' });
+    const look = await link.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).textDecorationLine]);
+    expect(look).toEqual(['rgb(11, 92, 173)', 'underline']);
+    const opened = context.waitForEvent('page');
+    await link.click();
+    expect((await opened).url()).toBe('https://elsewhere.example/terms');
+    await expect(title).toBeVisible();
+    expect(page.url()).not.toContain('elsewhere.example');
   });
 });

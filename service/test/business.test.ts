@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ROLE } from '../../protocol/account.ts';
-import { earnings, help, shop, staff } from '../../protocol/index.ts';
+import { earnings, help, members, shop, staff } from '../../protocol/index.ts';
 import { ACCOUNTS, ask, call, fen, send, sessionFor, signIn, snapshot, startService, tableRows, type Caller } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -104,10 +104,13 @@ describe('staff', () => {
   });
 
   it("deletes a member, ending the account's sessions and push bindings, keeping its deliveries' name", async () => {
-    expect((await addStaff(owner, '13912340003', ROLE.delivery)).ret).toBe(200);
+    expect((await addStaff(owner, '13912340003', ROLE.clerk)).ret).toBe(200);
     const member = sessionFor(app, '13912340003');
     db().prepare('INSERT INTO push_bindings (client_id, uid) VALUES (?, ?)').run('c'.repeat(32), member.uid);
     db().prepare(`UPDATE orders SET ps_id = ?, ps_name = '新员工' WHERE id = (SELECT MIN(id) FROM orders WHERE shop_id = 1)`).run(member.uid);
+    // Measured before: one who had changed a member's points could not be deleted (a 500, the account signed out but kept).
+    const memberId = db().prepare<[], { id: number }>('SELECT MIN(id) AS id FROM members WHERE shop_id = 1').get()!.id;
+    expect((await send(app, members.editIntegral, { id: memberId, type: 2, integral: '5', cid: 1, zid: member.uid }, member)).ret).toBe(200);
 
     expect((await send(app, staff.delStaff, { id: member.uid }, owner)).ret).toBe(200);
     expect(await call(app, 'getBusinessInfo', { cid: member.shopId }, member.cookie)).toEqual({ ret: 401, data: '', msg: '请先登录' });
@@ -115,6 +118,8 @@ describe('staff', () => {
     expect([left('sessions'), left('push_bindings')]).toEqual([{ n: 0 }, { n: 0 }]);
     expect(db().prepare("SELECT ps_id FROM orders WHERE ps_name = '新员工'").all()).toEqual([{ ps_id: null }]);
     expect((await staffList()).map((s) => s.id)).not.toContain(member.uid);
+    // The points record still says who changed them.
+    expect((await ask(app, members.IntegralRecord, { id: memberId, firstRow: 1, listRows: 1 }, owner)).list[0].title).toBe('商家增加积分（新员工）');
   });
 });
 

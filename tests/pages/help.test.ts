@@ -4,7 +4,7 @@ import { click, OWNER, pageReady, pageTest, settle, startApp, topElement, type }
 import { navigateBack, navigateTo, topPage } from '@/app/nav';
 
 // The sanitiser mangles markup on the DOM used here; the journeys check it in the browser.
-vi.mock('dompurify', () => ({ default: { sanitize: (html: string) => html } }));
+vi.mock('dompurify', () => ({ default: { sanitize: (html: string) => html, addHook: () => undefined } }));
 
 let fake: FakePlatform;
 

@@ -9,7 +9,7 @@ beforeEach(() => {
 });
 
 // Sanitising is checked in the browser journeys: the sanitiser mangles markup on the DOM used here.
-vi.mock('dompurify', () => ({ default: { sanitize: (html: string) => html } }));
+vi.mock('dompurify', () => ({ default: { sanitize: (html: string) => html, addHook: () => undefined } }));
 
 const texts = {
   privacy_agreement: '&LT;h2&GT;隐私政策&lt;/h2&gt;&lt;p&gt;a &amp;lt; b&lt;/p&gt;',

@@ -90,8 +90,9 @@ export const operations: readonly Served[] = [
     signOutEverywhere(ctx.service, id);
     ctx.db
       .transaction(() => {
-        // Deliveries keep the courier's name; the account itself goes.
+        // Deliveries keep the courier's name, points records the name of who changed them; the account itself goes.
         ctx.db.prepare('UPDATE orders SET ps_id = NULL WHERE ps_id = ?').run(id);
+        ctx.db.prepare('UPDATE integral_records SET uid = NULL WHERE uid = ?').run(id);
         ctx.db.prepare('DELETE FROM users WHERE id = ?').run(id);
       })
       .immediate();
