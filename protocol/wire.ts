@@ -18,13 +18,13 @@ export type RefKind = 'order' | 'user' | 'card' | 'integral' | 'coupon' | 'membe
  * What one request field holds. `shop` and `self` are the signed-in shop and user: the
  * client fills them in from the session and the service refuses any other value.
  */
-export type FieldSpec =
+export type FieldDef =
   | { readonly kind: 'shop' }
   | { readonly kind: 'self' }
   | { readonly kind: 'ref'; readonly of: RefKind; readonly optional: boolean }
   | { readonly kind: 'int' | 'text'; readonly optional: boolean };
 
-export type FieldSpecs = Readonly<Record<string, FieldSpec>>;
+export type FieldDefs = Readonly<Record<string, FieldDef>>;
 
 const required = <K extends 'int' | 'text'>(kind: K) => ({ kind, optional: false }) as const;
 
@@ -35,13 +35,13 @@ export const field = {
   text: required('text'),
   ref: <R extends RefKind>(of: R) => ({ kind: 'ref', of, optional: false }) as const,
   /** Sent even when empty, as every field is; empty means "not given". */
-  optional: <S extends { readonly optional: boolean }>(spec: S) => ({ ...spec, optional: true }) as Omit<S, 'optional'> & { readonly optional: true },
+  optional: <S extends { readonly optional: boolean }>(fieldDef: S) => ({ ...fieldDef, optional: true }) as Omit<S, 'optional'> & { readonly optional: true },
 };
 
 /** The paging fields of a list operation: the page number from 1, and rows per page. */
 export const paging = { firstRow: field.int, listRows: field.int } as const;
 
-export interface OperationDef<F extends FieldSpecs = FieldSpecs, D extends v.GenericSchema = v.GenericSchema> {
+export interface OperationDef<F extends FieldDefs = FieldDefs, D extends v.GenericSchema = v.GenericSchema> {
   /** The `getAction` that names it. */
   readonly action: string;
   readonly fields: F;
@@ -49,7 +49,7 @@ export interface OperationDef<F extends FieldSpecs = FieldSpecs, D extends v.Gen
   readonly data: D;
 }
 
-export function operation<F extends FieldSpecs, D extends v.GenericSchema>(action: string, fields: F, data: D): OperationDef<F, D> {
+export function operation<F extends FieldDefs, D extends v.GenericSchema>(action: string, fields: F, data: D): OperationDef<F, D> {
   return { action, fields, data };
 }
 

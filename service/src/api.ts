@@ -3,7 +3,7 @@ import { nowSeconds } from './clock.ts';
 import type { ServiceContext } from './context.ts';
 import { operations } from './operations/index.ts';
 import { cookieName } from './server.ts';
-import { checkFields, forbidden, mayCall, notSignedIn, rawField, Refusal, specsFor, type OpenContext } from './operation.ts';
+import { checkFields, forbidden, mayCall, notSignedIn, rawField, Refusal, fieldDefsFor, type OpenContext } from './operation.ts';
 import {
   CERTIFICATION_COOKIE,
   CERTIFICATION_LIFETIME,
@@ -67,7 +67,7 @@ async function run(service: ServiceContext, request: FastifyRequest, reply: Fast
   if (served.open) return served.run({ ...base, session }, checkFields(service.db, session, served.def.fields, body));
   if (!session) throw notSignedIn();
   if (!mayCall(served, session.role)) throw served.refused === undefined ? forbidden() : new Refusal(served.refused, 403);
-  return served.run({ ...base, session }, checkFields(service.db, session, specsFor(served, session.role), body));
+  return served.run({ ...base, session }, checkFields(service.db, session, fieldDefsFor(served, session.role), body));
 }
 
 export function registerApi(app: FastifyInstance, service: ServiceContext): void {

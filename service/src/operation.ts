@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type * as v from 'valibot';
 import { ROLE } from '../../protocol/account.ts';
-import type { FieldSpec, FieldSpecs, OperationDef, RefKind } from '../../protocol/index.ts';
+import type { FieldDef, FieldDefs, OperationDef, RefKind } from '../../protocol/index.ts';
 import type { ServiceContext } from './context.ts';
 import { forbidden, notSignedIn, Refusal } from './refusal.ts';
 import type { Session } from './session.ts';
@@ -38,14 +38,14 @@ export interface Context extends BaseContext {
 }
 
 /** What a field holds once the dispatcher has checked it; an empty optional field is null (a text: ''). */
-type Value<S extends FieldSpec> = S extends { readonly kind: 'text' } ? string : S extends { readonly optional: true } ? number | null : number;
+type Value<S extends FieldDef> = S extends { readonly kind: 'text' } ? string : S extends { readonly optional: true } ? number | null : number;
 
-export type Values<F extends FieldSpecs> = { readonly [K in keyof F]: Value<F[K]> };
+export type Values<F extends FieldDefs> = { readonly [K in keyof F]: Value<F[K]> };
 
 /** What a handler answers: the protocol's `data`, as the service sends it. */
 type Answer<D extends v.GenericSchema> = v.InferInput<D> | Promise<v.InferInput<D>>;
 
-interface Rule<F extends FieldSpecs> {
+interface Rule<F extends FieldDefs> {
   /** The roles that see the operation's screen or data. */
   readonly roles: readonly Role[];
   /** What the other roles are told, where a plain "无权操作" would leave them guessing. */
@@ -64,18 +64,18 @@ export type Served =
       readonly open: false;
       readonly roles: readonly Role[];
       readonly refused?: string;
-      /** The field specs for each role, worked out once: `ownFor`'s fields become the caller's own. */
-      readonly specs: { readonly [R in Role]: FieldSpecs };
+      /** The field definitions for each role, worked out once: `ownFor`'s fields become the caller's own. */
+      readonly fieldDefs: { readonly [R in Role]: FieldDefs };
       readonly run: (ctx: Context, fields: Checked) => unknown;
     };
 
 export const ALL_ROLES: readonly Role[] = Object.values(ROLE);
 
-// The dispatcher reads exactly `def.fields` by their specs, so the checked record has the handler's shape.
-const typed = <F extends FieldSpecs>(fields: Checked) => fields as Values<F>;
+// The dispatcher reads exactly `def.fields` by their definitions, so the checked record has the handler's shape.
+const typed = <F extends FieldDefs>(fields: Checked) => fields as Values<F>;
 
 /** An operation answered without a session. */
-export function open<F extends FieldSpecs, D extends v.GenericSchema>(
+export function open<F extends FieldDefs, D extends v.GenericSchema>(
   def: OperationDef<F, D>,
   handler: (ctx: OpenContext, fields: Values<F>) => Answer<D>,
 ): Served {
@@ -83,17 +83,17 @@ export function open<F extends FieldSpecs, D extends v.GenericSchema>(
 }
 
 /** An operation for signed-in users of the given roles. */
-export function serve<F extends FieldSpecs, D extends v.GenericSchema>(
+export function serve<F extends FieldDefs, D extends v.GenericSchema>(
   def: OperationDef<F, D>,
   rule: Rule<F>,
   handler: (ctx: Context, fields: Values<F>) => Answer<D>,
 ): Served {
-  const specs = Object.fromEntries(ALL_ROLES.map((role) => [role, ownFields(def.fields, rule.ownFor?.[role] ?? [])])) as Record<Role, FieldSpecs>;
-  return { def, open: false, roles: rule.roles, refused: rule.refused, specs, run: (ctx, fields) => handler(ctx, typed<F>(fields)) };
+  const fieldDefs = Object.fromEntries(ALL_ROLES.map((role) => [role, ownFields(def.fields, rule.ownFor?.[role] ?? [])])) as Record<Role, FieldDefs>;
+  return { def, open: false, roles: rule.roles, refused: rule.refused, fieldDefs, run: (ctx, fields) => handler(ctx, typed<F>(fields)) };
 }
 
-function ownFields(fields: FieldSpecs, own: readonly string[]): FieldSpecs {
-  return Object.fromEntries(Object.entries(fields).map(([name, spec]) => [name, own.includes(name) ? { kind: 'self' } : spec]));
+function ownFields(fields: FieldDefs, own: readonly string[]): FieldDefs {
+  return Object.fromEntries(Object.entries(fields).map(([name, fieldDef]) => [name, own.includes(name) ? { kind: 'self' } : fieldDef]));
 }
 
 /** Everyone but delivery staff, who have no management tab. */
@@ -101,10 +101,10 @@ export const MANAGEMENT_ROLES: readonly Role[] = [ROLE.owner, ROLE.admin, ROLE.c
 
 export const mayCall = (served: Served, role: number): boolean => served.open || served.roles.some((r) => r === role);
 
-/** The field specs that apply to a caller of this role. */
-export function specsFor(served: Served, role: number): FieldSpecs {
+/** The field definitions that apply to a caller of this role. */
+export function fieldDefsFor(served: Served, role: number): FieldDefs {
   const known = ALL_ROLES.find((r) => r === role);
-  return served.open || known === undefined ? served.def.fields : served.specs[known];
+  return served.open || known === undefined ? served.def.fields : served.fieldDefs[known];
 }
 
 interface RefLookup {
@@ -156,9 +156,9 @@ export function rawField(body: Readonly<Record<string, unknown>>, name: string):
   return value;
 }
 
-function checkField(db: Database, session: Session | null, name: string, spec: FieldSpec, raw: string | undefined): string | number | null {
-  const optional = 'optional' in spec && spec.optional;
-  if (spec.kind === 'text') {
+function checkField(db: Database, session: Session | null, name: string, fieldDef: FieldDef, raw: string | undefined): string | number | null {
+  const optional = 'optional' in fieldDef && fieldDef.optional;
+  if (fieldDef.kind === 'text') {
     if (!optional && (raw === undefined || raw.trim() === '')) throw new Refusal(`缺少参数${name}`);
     return raw ?? '';
   }
@@ -168,24 +168,24 @@ function checkField(db: Database, session: Session | null, name: string, spec: F
   }
   if (!WHOLE_NUMBER.test(raw)) throw new Refusal(`参数${name}必须是整数`);
   const id = Number(raw);
-  if (spec.kind === 'int') return id;
+  if (fieldDef.kind === 'int') return id;
   if (!session) throw notSignedIn();
-  if (spec.kind === 'shop') {
+  if (fieldDef.kind === 'shop') {
     if (id !== session.shopId) throw forbidden();
-  } else if (spec.kind === 'self') {
+  } else if (fieldDef.kind === 'self') {
     if (id !== session.uid) throw forbidden();
-  } else if (spec.kind === 'ref') {
-    const reaches = refs[spec.of].reaches(db, id, session);
-    if (reaches === undefined) throw new Refusal(refs[spec.of].missing);
+  } else if (fieldDef.kind === 'ref') {
+    const reaches = refs[fieldDef.of].reaches(db, id, session);
+    if (reaches === undefined) throw new Refusal(refs[fieldDef.of].missing);
     if (!reaches) throw forbidden();
   }
   return id;
 }
 
 /** Reads and checks every field the operation declares; anything else in the body is refused. */
-export function checkFields(db: Database, session: Session | null, specs: FieldSpecs, body: Readonly<Record<string, unknown>>): Checked {
+export function checkFields(db: Database, session: Session | null, fieldDefs: FieldDefs, body: Readonly<Record<string, unknown>>): Checked {
   for (const name of Object.keys(body)) {
-    if (!ENVELOPE_FIELDS.includes(name) && !Object.hasOwn(specs, name)) throw new Refusal(`不支持的参数${name}`);
+    if (!ENVELOPE_FIELDS.includes(name) && !Object.hasOwn(fieldDefs, name)) throw new Refusal(`不支持的参数${name}`);
   }
-  return Object.fromEntries(Object.entries(specs).map(([name, spec]) => [name, checkField(db, session, name, spec, rawField(body, name))]));
+  return Object.fromEntries(Object.entries(fieldDefs).map(([name, fieldDef]) => [name, checkField(db, session, name, fieldDef, rawField(body, name))]));
 }

@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { expect } from 'vitest';
-import { account, type FieldSpecs, type OperationDef } from '../../protocol/index.ts';
+import { account, type FieldDefs, type OperationDef } from '../../protocol/index.ts';
 import { createService, type ServiceOptions } from '../src/app.ts';
 import { nowSeconds } from '../src/clock.ts';
 import { createSession, SESSION_COOKIE } from '../src/session.ts';
@@ -97,7 +97,7 @@ export function sessionFor(app: FastifyInstance, phone: string): Caller {
 }
 
 /** The fields of an operation as a test sends them: every required one, optional ones at will. */
-export type Sent<F extends FieldSpecs> = { [K in keyof F as F[K] extends { optional: true } ? never : K]: string | number } & {
+export type Sent<F extends FieldDefs> = { [K in keyof F as F[K] extends { optional: true } ? never : K]: string | number } & {
   [K in keyof F as F[K] extends { optional: true } ? K : never]?: string | number;
 };
 

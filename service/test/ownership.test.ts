@@ -3,13 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROLE } from '../../protocol/account.ts';
-import { catalogue, type FieldSpec, type FieldSpecs, type RefKind } from '../../protocol/index.ts';
+import { catalogue, type FieldDef, type FieldDefs, type RefKind } from '../../protocol/index.ts';
 import { insertGoods, insertGoodsType } from '../src/db/catalogue.ts';
 import { insertCoupon } from '../src/db/coupons.ts';
 import { insertOrder } from '../src/db/orders.ts';
 import { COUPON_STATE } from '../../protocol/coupons.ts';
 import { ORDER_STATUS } from '../../protocol/orders.ts';
-import { ALL_ROLES, mayCall, specsFor, type Role, type Served } from '../src/operation.ts';
+import { ALL_ROLES, mayCall, fieldDefsFor, type Role, type Served } from '../src/operation.ts';
 import { operations } from '../src/operations/index.ts';
 import { ACCOUNTS, call, sessionFor, snapshot, startService, type Answer, type Caller } from './helpers.ts';
 
@@ -144,14 +144,14 @@ const objects: { readonly [K in RefKind]: { reachable(who: Caller): number; unre
   },
 };
 
-function validValue(spec: FieldSpec, who: Caller | null): string | number {
-  switch (spec.kind) {
+function validValue(fieldDef: FieldDef, who: Caller | null): string | number {
+  switch (fieldDef.kind) {
     case 'shop':
       return who?.shopId ?? OWN_SHOP;
     case 'self':
       return who?.uid ?? uidOf(ACCOUNTS.owner);
     case 'ref':
-      return who ? objects[spec.of].reachable(who) : 1;
+      return who ? objects[fieldDef.of].reachable(who) : 1;
     case 'int':
       return 1;
     case 'text':
@@ -159,17 +159,18 @@ function validValue(spec: FieldSpec, who: Caller | null): string | number {
   }
 }
 
-const validFields = (specs: FieldSpecs, who: Caller | null) => Object.fromEntries(Object.entries(specs).map(([name, spec]) => [name, validValue(spec, who)]));
+const validFields = (fieldDefs: FieldDefs, who: Caller | null) =>
+  Object.fromEntries(Object.entries(fieldDefs).map(([name, fieldDef]) => [name, validValue(fieldDef, who)]));
 
 /** Values of a field that names a shop, a user or an object, which this caller must not send. */
-function wrongValues(spec: FieldSpec, who: Caller): (string | number)[] {
-  switch (spec.kind) {
+function wrongValues(fieldDef: FieldDef, who: Caller): (string | number)[] {
+  switch (fieldDef.kind) {
     case 'shop':
       return [OTHER_SHOP, ''];
     case 'self':
       return [uidOf(who.role === ROLE.owner ? ACCOUNTS.admin : ACCOUNTS.owner), uidOf(ACCOUNTS.expiredOwner), ''];
     case 'ref':
-      return [...objects[spec.of].unreachable(who), ...(spec.optional ? [] : [''])];
+      return [...objects[fieldDef.of].unreachable(who), ...(fieldDef.optional ? [] : [''])];
     default:
       return [];
   }
@@ -218,7 +219,7 @@ describe.each(served.map((op) => ({ op, action: op.def.action })))('$action', ({
 
   it.each(roleCases(op).filter((c) => !c.allowed))('refuses the $name role and changes nothing', async ({ role }) => {
     const who = sessionFor(app, ROLE_ACCOUNTS[role]);
-    const fields = validFields(specsFor(op, role), who);
+    const fields = validFields(fieldDefsFor(op, role), who);
     const before = snapshot(app);
     expect(await call(app, op.def.action, fields, who.cookie)).toEqual({ ret: 403, data: '', msg: (!op.open && op.refused) || '无权操作' });
     expect(snapshot(app)).toBe(before);
@@ -226,17 +227,17 @@ describe.each(served.map((op) => ({ op, action: op.def.action })))('$action', ({
 
   it.each(roleCases(op).filter((c) => c.allowed))('lets the $name role through with its own ids', async ({ role }) => {
     const who = sessionFor(app, ROLE_ACCOUNTS[role]);
-    const answer = await call<unknown>(app, op.def.action, validFields(specsFor(op, role), who), who.cookie);
+    const answer = await call<unknown>(app, op.def.action, validFields(fieldDefsFor(op, role), who), who.cookie);
     expect(byDispatcher(answer), answer.msg).toBe(false);
   });
 
   it.each(roleCases(op).filter((c) => c.allowed))("refuses the $name role what names another's shop, user or object", async ({ role }) => {
-    const specs = specsFor(op, role);
-    const owned = Object.entries(specs).filter(([, spec]) => spec.kind === 'shop' || spec.kind === 'self' || spec.kind === 'ref');
-    for (const [name, spec] of owned) {
+    const fieldDefs = fieldDefsFor(op, role);
+    const owned = Object.entries(fieldDefs).filter(([, fieldDef]) => fieldDef.kind === 'shop' || fieldDef.kind === 'self' || fieldDef.kind === 'ref');
+    for (const [name, fieldDef] of owned) {
       const who = sessionFor(app, ROLE_ACCOUNTS[role]);
-      for (const wrong of wrongValues(spec, who)) {
-        const fields = { ...validFields(specs, who), [name]: wrong };
+      for (const wrong of wrongValues(fieldDef, who)) {
+        const fields = { ...validFields(fieldDefs, who), [name]: wrong };
         const before = snapshot(app);
         const refusal = wrong === '' ? { ret: 400, data: '', msg: `缺少参数${name}` } : { ret: 403, data: '', msg: '无权操作' };
         expect(await call(app, op.def.action, fields, who.cookie), `${name}=${wrong}`).toEqual(refusal);

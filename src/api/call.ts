@@ -1,8 +1,8 @@
 import * as v from 'valibot';
-import type { Code, DataOf, FieldSpec, OperationDef } from '../../protocol/wire.ts';
+import type { Code, DataOf, FieldDef, OperationDef } from '../../protocol/wire.ts';
 import { ajax, toast, type CallOptions, type Failure, type Fields } from '@/common/ajax';
 
-type Value<S extends FieldSpec> = S extends { readonly kind: 'text' } ? string : Code;
+type Value<S extends FieldDef> = S extends { readonly kind: 'text' } ? string : Code;
 
 type Own<F> = { [K in keyof F]: F[K] extends { readonly kind: 'shop' | 'self' } ? never : K }[keyof F];
 type Optional<F> = { [K in keyof F]: F[K] extends { readonly optional: true } ? K : never }[keyof F];
@@ -48,11 +48,11 @@ export function operation<O extends OperationDef>(def: O, options: CallOptions =
     const ids = sessionIds();
     const values = given as Readonly<Record<string, Code>>;
     const params: Fields = { getService: 'qvl', getAction: def.action };
-    for (const [name, spec] of Object.entries(def.fields)) {
-      if (spec.kind === 'shop') params[name] = ids.id ?? '';
-      else if (spec.kind === 'self') params[name] = ids.uid ?? '';
+    for (const [name, fieldDef] of Object.entries(def.fields)) {
+      if (fieldDef.kind === 'shop') params[name] = ids.id ?? '';
+      else if (fieldDef.kind === 'self') params[name] = ids.uid ?? '';
       else if (Object.hasOwn(values, name)) params[name] = values[name];
-      else if (!('optional' in spec && spec.optional)) params[name] = '';
+      else if (!('optional' in fieldDef && fieldDef.optional)) params[name] = '';
     }
     return ajax(
       params,
