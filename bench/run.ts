@@ -213,6 +213,9 @@ async function inpSince(page: Page, since: number): Promise<number> {
   return Math.max(16, ...durations);
 }
 
+/** Two frames: what a scroll set in motion has been laid out. */
+const settle = (page: Page) => page.evaluate(() => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))));
+
 const now = (page: Page) => page.evaluate(() => performance.now());
 
 interface Reference {
@@ -371,9 +374,14 @@ async function measureInteractions(browser: Browser, length: number): Promise<In
   await loadOrders(page, length);
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
 
-  // Opening the last of the loaded orders, and back.
-  const card = list.locator('.order-card').last();
-  await card.scrollIntoViewIfNeeded();
+  // Opening the last of the loaded orders (at the list's end, the last card on the screen), and back.
+  await list.locator('.q-page-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+  await settle(page);
+  const lastOnScreen = await page.evaluate(
+    (n) => [...document.querySelectorAll(n)].filter((card) => card.getBoundingClientRect().bottom <= window.innerHeight).length - 1,
+    ORDERS,
+  );
+  const card = list.locator('.order-card').nth(lastOnScreen);
   await speed(device, true);
   await watch(page, 'details');
   let since = await now(page);
