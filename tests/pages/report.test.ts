@@ -116,18 +116,24 @@ describe('the report page', () => {
     await click('[aria-label="上一期"]');
     expect(await answer()).toMatchObject({ start: addDays(today(), -13), end: addDays(today(), -7) });
     expect(next.disabled).toBe(false);
-    const body = el('.report-body')!;
-    const touch = (type: string, x: number) => {
-      const event = new Event(type, { bubbles: true }) as Event & Record<string, unknown>;
-      event[type === 'touchstart' ? 'touches' : 'changedTouches'] = [{ clientX: x }];
-      body.dispatchEvent(event);
+    const swipe = (on: HTMLElement, from: [number, number], to: [number, number]) => {
+      for (const [type, [x, y]] of [
+        ['touchstart', from],
+        ['touchend', to],
+      ] as const) {
+        const event = new Event(type, { bubbles: true }) as Event & Record<string, unknown>;
+        event[type === 'touchstart' ? 'touches' : 'changedTouches'] = [{ clientX: x, clientY: y }];
+        on.dispatchEvent(event);
+      }
     };
-    touch('touchstart', 300);
-    touch('touchend', 100);
+    swipe(el('.report-body')!, [300, 400], [100, 420]);
     await settle();
     expect(await answer()).toMatchObject({ start: addDays(today(), -6), end: today() });
-    touch('touchstart', 300);
-    touch('touchend', 100);
+    // At today there is no period after; a scroll up the page and a sideways scroll of the table switch nothing.
+    swipe(el('.report-body')!, [300, 400], [100, 420]);
+    swipe(el('.report-body')!, [300, 600], [220, 300]);
+    await click('.table-switch');
+    swipe(el('.report-table td')!, [100, 400], [300, 400]);
     await settle();
     expect(fake.pending('getReport')).toEqual([]);
   });
