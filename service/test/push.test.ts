@@ -9,9 +9,7 @@ import WebSocket from 'ws';
 import { placeOrder } from '../src/demo.ts';
 import { pushToShop, REPLAY_SECONDS } from '../src/push.ts';
 import { CHANNELS_PER_SESSION } from '../src/pushHub.ts';
-import { nowSeconds } from '../src/clock.ts';
-import { createSession, SESSION_COOKIE } from '../src/session.ts';
-import { ACCOUNTS, call, signIn, startService } from './helpers.ts';
+import { ACCOUNTS, call, sessionFor, signIn, startService } from './helpers.ts';
 
 const PUBLIC_URL = 'http://quorvel.test:8080';
 
@@ -86,8 +84,8 @@ interface Who {
 
 /** A session of the account as sign-in opens it, without hashing the password again for every test. */
 function sessionOf(app: FastifyInstance, phone: string): Who {
-  const { id: uid } = app.quorvel.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)!;
-  return { cookie: `${SESSION_COOKIE}=${createSession(app.quorvel.db, uid, nowSeconds())}`, user: { uid } };
+  const { cookie, uid } = sessionFor(app, phone);
+  return { cookie, user: { uid } };
 }
 
 async function listening(options: Parameters<typeof startService>[0] = {}) {

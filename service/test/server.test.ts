@@ -6,7 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProxy } from '../src/proxy.ts';
 import { parseOrigins } from '../src/server.ts';
-import { ACCOUNTS, form, PASSWORD, sessionFor, snapshot, startService, type Answer } from './helpers.ts';
+import { ACCOUNTS, form, PASSWORD, sessionFor, signIn, snapshot, startService, type Answer } from './helpers.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const PUBLIC_URL = 'http://shop.example:8080';
@@ -331,13 +331,7 @@ describe('the demo reset tool', () => {
     try {
       const count = () => service.quorvel.db.prepare<[], { n: number }>('SELECT (SELECT COUNT(*) FROM orders) + (SELECT COUNT(*) FROM sessions) AS n').get()!.n;
       const seeded = count();
-      const signIn = await service.inject({
-        method: 'POST',
-        url: '/api.php',
-        headers: FORM,
-        payload: form({ getService: 'qvl', getAction: 'newlogin', uname: ACCOUNTS.owner, pwd: PASSWORD }),
-      });
-      expect(signIn.json<Answer<unknown>>().ret).toBe(200);
+      await signIn(service, ACCOUNTS.owner);
       await service.inject({ method: 'POST', url: '/demo/order', headers: FORM, payload: 'cid=1' });
       expect(count()).toBe(seeded + 2);
 
