@@ -352,6 +352,19 @@ async function loadOrders(page: Page, count: number) {
   }
 }
 
+/** A phone on which the owner has signed in at full speed and sees the home figures. */
+async function signedInPhone(browser: Browser): Promise<Phone> {
+  const device = await phone(browser, ORIGIN);
+  const { page } = device;
+  await speed(device, false);
+  await page.goto(ORIGIN + '/');
+  await page.getByPlaceholder('请输入账号').fill(OWNER);
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登陆' }).click();
+  await mark(page, 'home');
+  return device;
+}
+
 interface InteractionFigures {
   open: number;
   tapToDetails: number;
@@ -361,14 +374,8 @@ interface InteractionFigures {
 }
 
 async function measureInteractions(browser: Browser, length: number): Promise<InteractionFigures> {
-  const device = await phone(browser, ORIGIN);
+  const device = await signedInPhone(browser);
   const { page } = device;
-  await speed(device, false);
-  await page.goto(ORIGIN + '/');
-  await page.getByPlaceholder('请输入账号').fill(OWNER);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登陆' }).click();
-  await mark(page, 'home');
   await page.locator('[data-page="pages/index/index"] .tab-item', { hasText: '订单' }).click();
   const list = page.locator('[data-page="pages/order/orderlist"]');
   await loadOrders(page, length);
@@ -419,14 +426,8 @@ async function measureInteractions(browser: Browser, length: number): Promise<In
 
 /** The report page's period switches on the phone: the slowest of them. */
 async function measureReportSwitch(browser: Browser): Promise<number> {
-  const device = await phone(browser, ORIGIN);
+  const device = await signedInPhone(browser);
   const { page } = device;
-  await speed(device, false);
-  await page.goto(ORIGIN + '/');
-  await page.getByPlaceholder('请输入账号').fill(OWNER);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登陆' }).click();
-  await mark(page, 'home');
   await speed(device, true);
   const inps = await measurePeriodSwitch(page, async (target, done) => {
     const since = await now(page);
