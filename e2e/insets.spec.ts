@@ -56,8 +56,11 @@ test('on a notched iPhone every bar keeps clear of the notch and the home indica
   const status = page.locator('.q-status');
   await expectInSafeArea(page, status.locator('.q-status-text'), PORTRAIT, false);
   await expectInSafeArea(page, status.getByRole('button', { name: '收起' }), PORTRAIT);
-  const bar = (await tabBar(page).boundingBox())!;
-  expect(bar.y + bar.height).toBeLessThanOrEqual((await status.boundingBox())!.y);
+  // The strip lies over the home indicator itself: the tab bar rests on it, with no band kept free for the inset between them.
+  const item = (await tabBar(page).getByRole('tab').first().boundingBox())!;
+  const strip = (await status.boundingBox())!;
+  expect(item.y + item.height).toBeLessThanOrEqual(strip.y);
+  expect(strip.y - (item.y + item.height)).toBeLessThan(1);
 
   await tabBar(page).getByRole('tab', { name: '订单' }).click();
   await expectInSafeArea(page, top(page).locator('.own-header h1'), PORTRAIT, false);

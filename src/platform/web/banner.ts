@@ -154,9 +154,18 @@ let shownText: string | null = null;
 let folded = false;
 let watcher: ResizeObserver | null = null;
 
+// The strip lies over the home indicator itself, so the pages' bottom bars need not keep it free (base.css).
+const INSET = '--q-inset-bottom';
+
 function makeRoom(px: number) {
-  if (px > 0) document.documentElement.style.setProperty(ROOM, `${px}px`);
-  else document.documentElement.style.removeProperty(ROOM);
+  const root = document.documentElement.style;
+  if (px > 0) {
+    root.setProperty(ROOM, `${px}px`);
+    root.setProperty(INSET, '0px');
+  } else {
+    root.removeProperty(ROOM);
+    root.removeProperty(INSET);
+  }
 }
 
 function takeDown() {
