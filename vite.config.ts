@@ -95,23 +95,36 @@ function everydayFiles(): Plugin {
   };
 }
 
-// The code that the start (and with it the sign-in page) imports up front: one chunk rather than twenty small
-// files, which a phone's connections would fetch a few at a time, a round trip for each few.
+// The code that the start (and with it the sign-in page) imports up front is one chunk, and so is what the
+// everyday pages import besides: a few files rather than dozens, which a phone's six connections would
+// fetch a few at a time, a round trip for each few. Each page's own code stays a chunk of its own.
 const ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url));
-let startModules: Set<string> | null = null;
-function startChunk(id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }): string | null {
-  if (!startModules) {
-    const found = new Set<string>();
-    const visit = (module: string) => {
-      if (found.has(module)) return;
-      found.add(module);
-      for (const next of ctx.getModuleInfo(module)?.importedIds ?? []) visit(next);
-    };
-    visit(ENTRY);
-    startModules = found;
-  }
-  return startModules.has(id) ? 'start' : null;
+const PAGES = fileURLToPath(new URL('./src/pages/', import.meta.url));
+type Graph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+let groups: Map<string, string> | null = null;
+function closure(from: string[], graph: Graph, into: Map<string, string>, name: string) {
+  const visit = (module: string) => {
+    if (into.has(module)) return;
+    into.set(module, name);
+    for (const next of graph.getModuleInfo(module)?.importedIds ?? []) visit(next);
+  };
+  from.forEach(visit);
 }
+function groupOf(id: string, graph: Graph): string | undefined {
+  if (!groups) {
+    groups = new Map();
+    closure([ENTRY], graph, groups, 'start');
+    const pages = EVERYDAY_PAGES.map((page) => fileURLToPath(new URL(`./src/${page}.vue`, import.meta.url)));
+    closure(pages, graph, groups, 'everyday');
+  }
+  const group = groups.get(id);
+  return id.startsWith(PAGES) && group !== 'start' ? undefined : group;
+}
+// The start's group first: it keeps its modules, and the everyday group takes only what is left.
+const sharedChunks = [
+  { name: (id: string, graph: Graph) => (groupOf(id, graph) === 'start' ? 'start' : null), priority: 2 },
+  { name: (id: string, graph: Graph) => (groupOf(id, graph) === 'everyday' ? 'everyday' : null), priority: 1 },
+];
 
 const THEME = '#ff6a00';
 
@@ -248,6 +261,6 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     // The notices of the third-party packages in the bundle, as the bundler finds them; linked from the 我的 tab.
     license: { fileName: 'third-party-notices.txt' },
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: startChunk }] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: sharedChunks } } },
   },
 });
