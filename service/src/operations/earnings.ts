@@ -2,7 +2,7 @@ import { ROLE } from '../../../protocol/account.ts';
 import { earnings } from '../../../protocol/index.ts';
 import { dayStart } from '../clock.ts';
 import { readSettings } from '../db/index.ts';
-import { ORDER_STATUS } from '../../../protocol/orders.ts';
+import { PAID_STATUSES } from '../db/orders.ts';
 import { readPage } from '../db/paging.ts';
 import { yuan } from '../money.ts';
 import { MANAGEMENT_ROLES, Refusal, serve, type Served } from '../operation.ts';
@@ -10,7 +10,6 @@ import { MANAGEMENT_ROLES, Refusal, serve, type Served } from '../operation.ts';
 // Administrators and clerks read the earnings and the applications; the withdrawal is the owner's alone.
 const OWNER: readonly [typeof ROLE.owner] = [ROLE.owner];
 const OWNER_ONLY = '仅店主可以提现';
-const PAID_STATUSES = [ORDER_STATUS.completed, ORDER_STATUS.waiting, ORDER_STATUS.delivering].join(', ');
 const RULE_KEYS = ['withdraw_fee_permille', 'withdraw_rule'];
 
 function withdrawalRules(db: Parameters<typeof readSettings>[0]) {

@@ -3,7 +3,7 @@ import { shop } from '../../../protocol/index.ts';
 import { dayStart, shanghaiDate } from '../clock.ts';
 import { absoluteUrl } from '../context.ts';
 import { readSettings } from '../db/index.ts';
-import { deliveryCounts } from '../db/orders.ts';
+import { deliveryCounts, PAID_STATUSES } from '../db/orders.ts';
 import { ORDER_STATUS } from '../../../protocol/orders.ts';
 import { yuan } from '../money.ts';
 import { readPage } from '../db/paging.ts';
@@ -17,7 +17,6 @@ const APP_CONFIG_KEYS = Object.keys(shop.AppConfig.entries);
 const MEMBERSHIP_VALID = 1;
 const MEMBERSHIP_EXPIRED = 2;
 // Orders that have been paid: completed, waiting for delivery, being delivered.
-const PAID_STATUSES = [ORDER_STATUS.completed, ORDER_STATUS.waiting, ORDER_STATUS.delivering].join(', ');
 // The home page's figures and shop codes; delivery staff see their own figures instead.
 const SHOP_STAFF = [ROLE.owner, ROLE.admin, ROLE.clerk];
 
