@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nowSeconds } from './clock.ts';
 import type { ServiceContext } from './context.ts';
 import { operations } from './operations/index.ts';
+import { internalError, type Envelope } from './envelope.ts';
 import { cookieName } from './server.ts';
 import { checkFields, forbidden, mayCall, notSignedIn, rawField, Refusal, fieldDefsFor, type OpenContext } from './operation.ts';
 import {
@@ -14,14 +15,6 @@ import {
   findSession,
   SESSION_COOKIE,
 } from './session.ts';
-
-export interface Envelope {
-  readonly ret: number;
-  readonly data: unknown;
-  readonly msg: string;
-}
-
-const internalError = (): Envelope => ({ ret: 500, data: '', msg: '服务器繁忙，请稍后再试' });
 
 const isForm = (request: FastifyRequest) => (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase() === 'application/x-www-form-urlencoded';
 
@@ -80,21 +73,5 @@ export function registerApi(app: FastifyInstance, service: ServiceContext): void
       request.log.error({ err }, 'operation failed');
       return internalError();
     }
-  });
-}
-
-/** Failures before a handler runs (unreadable, oversized or unsupported bodies) answer in the same envelope. */
-export function registerErrorEnvelope(app: FastifyInstance): void {
-  app.setErrorHandler((err, request, reply) => {
-    const status = typeof err === 'object' && err !== null && 'statusCode' in err && typeof err.statusCode === 'number' ? err.statusCode : 500;
-    let envelope: Envelope;
-    if (status >= 500) {
-      request.log.error({ err }, 'request failed');
-      envelope = internalError();
-    } else {
-      envelope = { ret: 400, data: '', msg: status === 413 ? '请求内容过大' : '请求格式错误' };
-    }
-    // The client reads every operation's outcome from the envelope, never from the HTTP status.
-    return reply.code(request.routeOptions.url === '/api.php' ? 200 : status).send(envelope);
   });
 }

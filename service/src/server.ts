@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type
 import helmet, { type HelmetOptions } from 'helmet';
 import { IncomingMessage, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
-import { registerErrorEnvelope, type Envelope } from './api.ts';
+import { registerErrorEnvelope, type Envelope } from './envelope.ts';
 
 /** Where log lines go when they are not written to standard output. */
 export interface LogDestination {
