@@ -108,6 +108,27 @@ describe('the report page', () => {
     expect(radio(text).getAttribute('aria-checked')).toBe('true');
   });
 
+  it.each([
+    ['lost', (f: FakePlatform) => f.pending('getReport')[0].fail()],
+    ['refused', (f: FakePlatform) => f.refuse('getReport', '服务异常（500）')],
+  ])('shows no figure of the period before under the new one when the new one is %s, and offers to load it again', async (_case, fails) => {
+    await openReport();
+    await answer();
+    radio('本月').click();
+    await settle();
+    // Waiting: the old figures stand dimmed.
+    expect(el('.report-body')?.classList.contains('stale')).toBe(true);
+    fails(fake);
+    await settle();
+    expect(el('.period-text')?.textContent).toBe(`${today().slice(0, 4)}年${Number(today().slice(5, 7))}月`);
+    expect(texts('.figure')).toEqual([]);
+    expect(textOf()).toContain('网络不给力，请稍后再试');
+    await click('重新加载');
+    expect(await answer()).toMatchObject({ start: `${today().slice(0, 8)}01`, end: today() });
+    expect(texts('.figure')).toHaveLength(5);
+    expect(el('.report-body')?.classList.contains('stale')).toBe(false);
+  });
+
   it('steps to the period before and back, never past today, by arrow and by swipe', async () => {
     await openReport();
     await answer();
