@@ -99,3 +99,17 @@ export function usePhotoPicker(options?: PhotoOptions): () => Promise<string | n
     return path;
   };
 }
+
+/**
+ * A page's uploads one at a time: the upload indicator leaves the screen touchable, and a second "保存"
+ * while the first one's pictures are on their way would upload and save them twice. Call it while the
+ * page is being set up; each call of what it returns starts `upload` unless the one before is still going.
+ */
+export function oneUploadAtATime(): (upload: () => Promise<void>) => void {
+  let uploading = false;
+  return (upload) => {
+    if (uploading) return;
+    uploading = true;
+    void upload().finally(() => (uploading = false));
+  };
+}

@@ -572,11 +572,14 @@ describe('the avatar', () => {
     await settle();
     expect(avatarSrc()).toBe(picked);
     await click('保存');
+    // A second tap while the picture is on its way uploads and saves nothing more.
+    await click('保存');
     expect(fake.uploaded).toEqual([picked]);
     fake.uploads[0].answer({ turl: 'https://service.test/uploads/new.png', msg: '' });
     await settle();
     expect(fake.reply('editInfo', 'https://service.test/uploads/new.png')).toMatchObject({ id: '11', photo: 'https://service.test/uploads/new.png' });
     await settle();
+    expect(fake.pending('editInfo')).toEqual([]);
     expect(fake.toasts.at(-1)).toBe('修改成功');
     expect(fake.store.get('userinfo')).toEqual({ ...owner, photo: 'https://service.test/uploads/new.png' });
     await click('.q-navbar-back');

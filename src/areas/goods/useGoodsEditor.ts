@@ -4,7 +4,7 @@ import { addGoods, delGoods, editGoods, getGoodsInfo } from '@/api/catalogue';
 import { toast } from '@/common/ajax';
 import { useLeaveLater } from '@/common/followUp';
 import { onShow } from '@/common/page';
-import { upImages, usePhotoPicker } from '@/common/upload';
+import { oneUploadAtATime, upImages, usePhotoPicker } from '@/common/upload';
 import { navigateBack } from '@/app/nav';
 import { chosenCategory, forgetChosenCategory } from '@/store';
 import { emptyForm, formOf, goodsProblem, MAX_PICTURES, onOff } from './model';
@@ -28,37 +28,35 @@ export function useGoodsEditor(id: string) {
     if (path && form.pictures.length < MAX_PICTURES) form.pictures = [...form.pictures, path];
   }
 
-  // The upload indicator leaves the screen touchable: a second "保存" while the pictures of the
-  // first are on their way would save the goods twice.
-  let uploading = false;
+  const uploadOnce = oneUploadAtATime();
 
   function save() {
-    if (uploading) return;
     const problem = goodsProblem(form);
     if (problem) {
       toast(problem);
       return;
     }
-    uploading = true;
-    void upImages([...form.pictures], (urls) => {
-      const fields = {
-        type_id: form.typeId,
-        name: form.name,
-        price: form.price,
-        unit: form.unit,
-        content: form.content,
-        picture: urls.join(','),
-        newProducts: onOff(form.newProducts),
-        recommend: onOff(form.recommend),
-      };
-      const saved = () => {
-        forgetChosenCategory();
-        toast(id ? '修改成功' : '添加成功');
-        leave(() => navigateBack(1));
-      };
-      if (id) editGoods({ id, ...fields }, saved);
-      else addGoods(fields, saved);
-    }).then(() => (uploading = false));
+    uploadOnce(() =>
+      upImages([...form.pictures], (urls) => {
+        const fields = {
+          type_id: form.typeId,
+          name: form.name,
+          price: form.price,
+          unit: form.unit,
+          content: form.content,
+          picture: urls.join(','),
+          newProducts: onOff(form.newProducts),
+          recommend: onOff(form.recommend),
+        };
+        const saved = () => {
+          forgetChosenCategory();
+          toast(id ? '修改成功' : '添加成功');
+          leave(() => navigateBack(1));
+        };
+        if (id) editGoods({ id, ...fields }, saved);
+        else addGoods(fields, saved);
+      }),
+    );
   }
 
   async function remove() {
