@@ -60,6 +60,22 @@ afterEach(() => {
 });
 
 describe('Web Push subscription', () => {
+  it('waits for a worker registered a moment ago to be active before it subscribes', async () => {
+    const { registration } = browser();
+    const installing = Object.assign(new EventTarget(), { state: 'installing' });
+    const enabled = enableWebPush(
+      Promise.resolve({ ...registration, active: null, installing, waiting: null } as unknown as ServiceWorkerRegistration),
+      BASE,
+      CLIENT_ID,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(registration.pushManager.subscribe).not.toHaveBeenCalled();
+    installing.state = 'activated';
+    installing.dispatchEvent(new Event('statechange'));
+    expect(await enabled).toBeNull();
+    expect(registration.pushManager.subscribe).toHaveBeenCalledTimes(1);
+  });
+
   it('subscribes with the service key and hands the subscription to the service with the device id', async () => {
     const { enable, registration, fetched } = browser();
     expect(await enable()).toBeNull();

@@ -37,6 +37,23 @@ async function answered(response: Response): Promise<{ ret?: unknown }> {
 }
 
 /**
+ * The registration once its worker is active: a worker registered a moment ago (the first sign-in) is
+ * still installing, and only an active one can subscribe.
+ */
+function activated(registration: ServiceWorkerRegistration): Promise<ServiceWorkerRegistration> {
+  const coming = registration.active ? null : (registration.installing ?? registration.waiting);
+  if (!coming) return Promise.resolve(registration);
+  return new Promise((resolve) => {
+    const settled = () => {
+      if (coming.state !== 'activated' && coming.state !== 'redundant') return;
+      coming.removeEventListener('statechange', settled);
+      resolve(registration);
+    };
+    coming.addEventListener('statechange', settled);
+  });
+}
+
+/**
  * Subscribes this device with the service's key and hands the subscription to the service, which keeps
  * it with the device's push binding. Asks nothing: it runs only once notifications are granted.
  */
@@ -44,8 +61,9 @@ export async function enableWebPush(worker: Promise<ServiceWorkerRegistration | 
   if (typeof Notification === 'undefined' || typeof PushManager === 'undefined') return 'unsupported';
   if (Notification.permission === 'denied') return 'denied';
   if (Notification.permission !== 'granted') return null;
-  const registration = await worker;
-  if (!registration) return 'unsupported';
+  const registered = await worker;
+  if (!registered) return 'unsupported';
+  const registration = await activated(registered);
   try {
     const keyAnswer = await fetch(new URL('push/key', base));
     // Not ours to answer (no such path, or the app's own page in its place): the service has no Web Push.
