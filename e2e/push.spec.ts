@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { APIRequestContext } from '@playwright/test';
@@ -16,19 +15,9 @@ import {
   test,
   top,
 } from './helpers';
+import { freePort } from './engines/processes';
 
 const DISCONNECTED = '新订单提醒已断开，正在重连…';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** A service of this journey's own, on its own port and database file, so that it can be stopped and started again. */
 function ownService(port: number, dbFile: string) {
