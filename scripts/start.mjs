@@ -4,7 +4,9 @@ import { installMissing } from './dependencies.mjs';
 
 installMissing();
 console.log('Building the client…');
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+// Always the production build, whatever NODE_ENV the caller has (a test runner's "test" would make it a
+// development build, without the service worker).
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { stdio: 'inherit' });

@@ -139,11 +139,7 @@ describe('stopping the service', () => {
 
   it('as npm start, when the process manager signals npm alone', { timeout: 120000 }, async () => {
     const port = await freePort();
-    // npm start builds the client into dist: without the test runner's NODE_ENV=test, which would make that a
-    // development build (no service worker) for the journeys that follow.
-    const env: NodeJS.ProcessEnv = { ...process.env, ...serverEnv(port) };
-    delete env.NODE_ENV;
-    const npm = collect(spawn('npm', ['start'], { cwd: ROOT, env }));
+    const npm = collect(spawn('npm', ['start'], { cwd: ROOT, env: { ...process.env, ...serverEnv(port) } }));
     await expect.poll(() => npm.run.stdout, { timeout: 100000 }).toMatch(STARTED);
     const signalled = Date.now();
     npm.child.kill('SIGTERM');
