@@ -105,6 +105,10 @@ test('the owner renews a yearly package in the sandbox and sees the date move', 
   moved.setDate(moved.getDate() + 365);
   const after = moved.toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
   await expect(expiry).toHaveText(`您${after}会员到期`);
+  // The provider's page is gone with everything it did: the back action leaves the renewal page.
+  await page.goBack();
+  await expect(at(page, 'pages/ucenter/ucenter')).toBeVisible();
+  await expect(renew).toHaveCount(0);
 });
 
 test('a clerk adds a delivery staff member, who then signs in', async ({ page }) => {

@@ -166,8 +166,30 @@ main{padding:16px}.mark{margin:0 0 16px;padding:12px;border:2px dashed #8a5a00;b
 h1{font-size:18px}.amount{font-size:32px;font-weight:600}form{display:flex;flex-direction:column;gap:12px;margin-top:24px}
 button{height:46px;border-radius:23px;font-size:17px;cursor:pointer}.pay{border:0;background:#1a7f37;color:#fff}.cancel{border:1px solid #717171;background:#fff;color:#333}`;
 
-// Tells the app's payment overlay how it ended; the result page names it in data-result.
-const SCRIPT = `const r=document.body.dataset.result;if(r&&parent!==window)parent.postMessage({quorvelPayment:r},location.origin);`;
+// Tells the app's payment overlay how it ended; the result page names it in data-result. A form is sent
+// by fetch and its answer replaces the page in place: a navigation inside the frame would add an entry
+// to the app's own history, and the app's back action would then move the gone frame instead of the app.
+const SCRIPT = `const report=()=>{const r=document.body.dataset.result;if(r&&parent!==window)parent.postMessage({quorvelPayment:r},location.origin);};
+let sending=false;
+document.addEventListener('submit',async(event)=>{
+  event.preventDefault();
+  if(sending)return;
+  sending=true;
+  const form=event.target;
+  // Read as an attribute: the button named "action" hides the form's own property of that name.
+  try{
+    const answer=await fetch(form.getAttribute('action'),{method:'POST',body:new URLSearchParams(new FormData(form,event.submitter))});
+    if(!answer.ok)throw new Error(String(answer.status));
+    const next=new DOMParser().parseFromString(await answer.text(),'text/html');
+    document.title=next.title;
+    document.body.replaceWith(next.body);
+    report();
+  }catch{
+    form.querySelector('.failed')?.remove();
+    form.insertAdjacentHTML('beforeend','<p class="failed" role="alert">网络异常，请重试</p>');
+  }finally{sending=false;}
+});
+report();`;
 
 /** The sandbox provider's own page, served by the substitute service. */
 export function registerPaymentSandbox(app: FastifyInstance, db: Database): void {
