@@ -35,7 +35,7 @@ async function openList(list: unknown[] = [summary()], role: number | string = 1
 
 // The filter texts are also status texts on the cards: tap the bar's own button.
 async function filterTab(text: string) {
-  [...topElement().querySelectorAll<HTMLElement>('.filter')].find((b) => b.textContent === text)?.click();
+  [...topElement().querySelectorAll<HTMLElement>('.tab-strip-tab')].find((b) => b.textContent === text)?.click();
   await settle();
 }
 
@@ -64,7 +64,7 @@ describe('switching filters faster than the service answers', () => {
       answers[i]();
       await settle();
     }
-    expect([texts('.order-card-action'), el('.filter.active')?.textContent]).toEqual([['完成'], '配送中']);
+    expect([texts('.order-card-action'), el('.tab-strip-tab.active')?.textContent]).toEqual([['完成'], '配送中']);
   });
 });
 
@@ -142,7 +142,7 @@ describe('the order list', () => {
     await startApp(fake, 'pages/order/orderlist');
     const expected = { getService: 'qvl', getAction: 'getOrderList', cid: '1', firstRow: '1', listRows: '10', status: '', uid };
     expect(fake.pending('getOrderList').map((r) => r.fields)).toEqual([expected]);
-    expect(texts('.filter.active')).toEqual(['全部订单']);
+    expect(texts('.tab-strip-tab.active')).toEqual(['全部订单']);
     expect(texts('.tab-item.active')).toEqual(['订单']);
   });
 
@@ -155,7 +155,7 @@ describe('the order list', () => {
     expect(texts('.order-card')).toHaveLength(3);
     await filterTab('待配送');
     expect(el('.order-card')).toBeNull();
-    expect(texts('.filter.active')).toEqual(['待配送']);
+    expect(texts('.tab-strip-tab.active')).toEqual(['待配送']);
     expect(await answerList([summary()])).toMatchObject({ firstRow: '1', status: '5' });
     await filterTab('待配送');
     expect(el('.order-card')).toBeNull();
@@ -205,7 +205,7 @@ describe('the order list', () => {
       expect(fake.pending('getOrderList')).toEqual([]);
       vi.advanceTimersByTime(1);
       await settle();
-      expect(texts('.filter.active')).toEqual([nextTab]);
+      expect(texts('.tab-strip-tab.active')).toEqual([nextTab]);
       // Not emptied: the answer for page 1 replaces the list.
       expect(texts('.order-card')).toHaveLength(1);
       expect(await answerList([summary({ id: 8, status: 6 })])).toMatchObject({ firstRow: '1', status: next });
@@ -237,7 +237,7 @@ describe('the order list', () => {
     await settle();
     expect(fake.toasts).toEqual([message]);
     expect(count('getOrderList')).toBe(1);
-    expect(texts('.filter.active')).toEqual(['全部订单']);
+    expect(texts('.tab-strip-tab.active')).toEqual(['全部订单']);
     expect(texts('.order-card-status')).toEqual(['待配送']);
   });
 });
