@@ -8,8 +8,20 @@ export const TEXT_LIMITS = { categoryName: 20, goodsName: 50, unit: 10, content:
 export const GoodsType = v.object({ id: code, type_name: v.string(), type_list: code });
 export type GoodsType = v.InferOutput<typeof GoodsType>;
 
-/** Categories come all at once: `listRows` is large enough for every one of them. */
-export const getGoodsTypeList = operation('getGoodsTypeList', { cid: field.shop, ...paging }, pageOf(GoodsType));
+/** Picture addresses travel joined by ","; empty text when there is none. */
+export const GoodsSummary = v.object({ id: code, name: v.string(), price: money, picture: v.string() });
+export type GoodsSummary = v.InferOutput<typeof GoodsSummary>;
+
+/**
+ * Categories come all at once: `listRows` is large enough for every one of them. `goods`, when the
+ * service sends it, is page 1 of the first category's goods as `getGoodsList` answers it with no name
+ * (PAGE_ROWS rows), so that the goods list opens in one round trip; a service without it is asked for them.
+ */
+export const getGoodsTypeList = operation(
+  'getGoodsTypeList',
+  { cid: field.shop, ...paging },
+  v.object({ list: v.array(GoodsType), goods: v.optional(pageOf(GoodsSummary)) }),
+);
 export const addGoodsType = operation('addGoodsType', { cid: field.shop, type_name: field.text, type_list: field.optional(field.int) }, nothing);
 export const editGoodsType = operation(
   'editGoodsType',
@@ -17,10 +29,6 @@ export const editGoodsType = operation(
   nothing,
 );
 export const delGoodsType = operation('delGoodsType', { id: field.ref('goodsType') }, nothing);
-
-/** Picture addresses travel joined by ","; empty text when there is none. */
-export const GoodsSummary = v.object({ id: code, name: v.string(), price: money, picture: v.string() });
-export type GoodsSummary = v.InferOutput<typeof GoodsSummary>;
 
 /** The goods' labels (`newProducts`, `recommend`) and shelf state (`shelves`). */
 export const GOODS_FLAG = { on: 2, off: 1 } as const;

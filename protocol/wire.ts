@@ -40,6 +40,8 @@ export const field = {
 
 /** The paging fields of a list operation: the page number from 1, and rows per page. */
 export const paging = { firstRow: field.int, listRows: field.int } as const;
+/** The rows of one page the client's lists ask for. */
+export const PAGE_ROWS = 10;
 
 export interface OperationDef<F extends FieldDefs = FieldDefs, D extends v.GenericSchema = v.GenericSchema> {
   /** The `getAction` that names it. */

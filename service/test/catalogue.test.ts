@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goods } from '../../protocol/index.ts';
+import { goods, PAGE_ROWS } from '../../protocol/index.ts';
 import { ACCOUNTS, ask, send, sessionFor, snapshot, startService, type Caller, type Sent } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -206,5 +206,37 @@ describe('goods', () => {
     ];
     for (const answer of await Promise.all(attempts)) expect(answer).toEqual({ ret: 403, data: '', msg: '无权操作' });
     expect(snapshot(app)).toBe(before);
+  });
+});
+
+describe('the categories’ answer', () => {
+  // A service of its own, so that each shop's first category is the seeded one, whatever the tests above added.
+  let fresh: FastifyInstance;
+  beforeAll(async () => (fresh = await startService({ publicUrl: 'http://shop.test' })));
+  afterAll(() => fresh.close());
+
+  const typesOf = (who: Caller) => ask(fresh, goods.getGoodsTypeList, { cid: who.shopId, firstRow: 1, listRows: 10000 }, who);
+
+  it('carries page 1 of the first category’s goods, the rows getGoodsList gives for it', async () => {
+    const who = sessionFor(fresh, ACCOUNTS.clerk);
+    const answer = await typesOf(who);
+    const page = await ask(fresh, goods.getGoodsList, { cid: who.shopId, type_id: answer.list[0].id, name: '', firstRow: 1, listRows: PAGE_ROWS }, who);
+    // The first category holds more than a page: only the first comes along.
+    expect(page.list).toHaveLength(PAGE_ROWS);
+    expect(answer.goods).toEqual(page);
+  });
+
+  it('carries an empty page for an empty first category, and none for a shop without categories', async () => {
+    const who = sessionFor(fresh, ACCOUNTS.expiredOwner);
+    await ask(fresh, goods.addGoodsType, { cid: who.shopId, type_name: '新类目', type_list: 0 }, who);
+    const answer = await typesOf(who);
+    expect([answer.list[0].type_name, answer.goods]).toEqual(['新类目', { list: [] }]);
+
+    const newcomer = sessionFor(fresh, ACCOUNTS.pending);
+    expect(await send(fresh, goods.getGoodsTypeList, { cid: newcomer.shopId, firstRow: 1, listRows: 10000 }, newcomer)).toEqual({
+      ret: 200,
+      data: { list: [] },
+      msg: '',
+    });
   });
 });

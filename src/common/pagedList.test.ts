@@ -144,6 +144,47 @@ describe('PagedList', () => {
   });
 });
 
+describe('a page handed from outside', () => {
+  it('is applied as page 1; the bottom then asks page 2, and a reload page 1 again', async () => {
+    const l = list();
+    l.startWith({ list: items(1, 10) });
+    expect(fake.requests).toEqual([]);
+    expect(l).toMatchObject({ pages: 1, nodata: false, nowork: false, loading: false, finished: false });
+    expect(l.list[0]).toEqual({ id: 1, when: 't1000' });
+    l.nextPage();
+    expect(await answer({ list: items(11, 2) })).toMatchObject({ firstRow: '2', listRows: '10' });
+    expect(l.list).toHaveLength(12);
+    l.firstPage();
+    expect(await answer({ list: items(50, 1) })).toMatchObject({ firstRow: '1' });
+    expect(l.list.map((i) => i.id)).toEqual([50]);
+  });
+
+  it('fills the screen from it, and an empty one shows the empty picture without "没有更多"', async () => {
+    const l = list();
+    l.startWith({ list: items(1, 3) });
+    l.fillScreen();
+    expect(await answer({ list: [] })).toMatchObject({ firstRow: '2' });
+    expect([l.list.length, l.pages, l.finished, fake.toasts]).toEqual([3, 1, true, []]);
+    l.startWith({ list: [] });
+    expect(l).toMatchObject({ list: [], nodata: true, nowork: false });
+    l.fillScreen();
+    expect([fake.requests, fake.toasts]).toEqual([[], []]);
+  });
+
+  it('supersedes a load on its way, whose answer is then dropped, and takes the place of a no-network picture', async () => {
+    const l = list();
+    l.firstPage();
+    await noAnswer();
+    l.firstPage();
+    l.startWith({ list: items(1, 10) });
+    expect(l).toMatchObject({ nowork: false, loading: false });
+    await answer({ list: items(90, 3) });
+    expect(l.list.map((i) => i.id)).toEqual(items(1, 10).map((i) => i.id));
+    l.nextPage();
+    expect(await answer({ list: [] })).toMatchObject({ firstRow: '2' });
+  });
+});
+
 describe('answers out of order', () => {
   type Step = ['first' | 'restart', string] | ['next'] | ['answer', number, number[] | 'fail'];
   // Each request by the order it was sent in, answered in the order the case gives.

@@ -1,9 +1,7 @@
 import { reactive } from 'vue';
-import type { Code } from '../../protocol/wire.ts';
+import { PAGE_ROWS, type Code } from '../../protocol/wire.ts';
 import { toast, type Failure } from './ajax';
 import { onReachBottom, onShow } from './page';
-
-export const ROWS = 10;
 
 export interface Paging {
   firstRow: Code;
@@ -25,9 +23,11 @@ export interface PagedListState<T> {
   readonly finished: boolean;
 }
 
-export interface PagedList<T> extends PagedListState<T> {
+export interface PagedList<T, Raw = unknown> extends PagedListState<T> {
   /** Page 1 (a whole list: all of it); the items shown stay until its answer replaces them. */
   firstPage(): void;
+  /** Page 1 as the screen already holds it (it came with another answer): taken as if just answered. */
+  startWith(page: { list: Raw[] }): void;
   /** Empties the list at once, then loads page 1 (a new filter: nothing of the old one stays in view). */
   restart(): void;
   /** The merchant reached the bottom: the next page, unless a load is on its way or page 1 has not come yet. */
@@ -49,10 +49,10 @@ function createPagedList<F extends Partial<Paging>, Raw, T = Raw>(
   fields: () => Omit<F, keyof Paging>,
   format: (item: Raw) => T,
   whole: boolean,
-): PagedList<T> {
+): PagedList<T, Raw> {
   const state = reactive({
     pages: 1,
-    row: ROWS,
+    row: PAGE_ROWS,
     list: [] as T[],
     nodata: false,
     nowork: false,
@@ -64,6 +64,28 @@ function createPagedList<F extends Partial<Paging>, Raw, T = Raw>(
   // Page 1 has been answered since the last start, so a further page follows on from it.
   let started = false;
 
+  // The answer to the page `state.pages`.
+  function answered(items: Raw[], quiet: boolean) {
+    started = true;
+    if (items.length === 0) {
+      if (state.pages === 1) {
+        state.list = [];
+        state.nodata = true;
+        state.nowork = false;
+      } else {
+        if (!quiet) toast('没有更多');
+        state.pages -= 1;
+      }
+      state.finished = true;
+      return;
+    }
+    const formatted = items.map(format);
+    state.list = state.pages === 1 ? formatted : [...state.list, ...formatted];
+    state.nodata = false;
+    state.nowork = false;
+    state.finished = whole;
+  }
+
   function request(quiet = false) {
     const ticket = ++latest;
     const current = () => ticket === latest;
@@ -72,25 +94,7 @@ function createPagedList<F extends Partial<Paging>, Raw, T = Raw>(
     operation(
       params,
       ({ list: items }) => {
-        if (!current()) return;
-        started = true;
-        if (items.length === 0) {
-          if (state.pages === 1) {
-            state.list = [];
-            state.nodata = true;
-            state.nowork = false;
-          } else {
-            if (!quiet) toast('没有更多');
-            state.pages -= 1;
-          }
-          state.finished = true;
-          return;
-        }
-        const formatted = items.map(format);
-        state.list = state.pages === 1 ? formatted : [...state.list, ...formatted];
-        state.nodata = false;
-        state.nowork = false;
-        state.finished = whole;
+        if (current()) answered(items, quiet);
       },
       () => {
         if (!current()) return;
@@ -111,6 +115,14 @@ function createPagedList<F extends Partial<Paging>, Raw, T = Raw>(
     request();
   }
 
+  // Like an answer to a first page asked now: whatever is on its way is dropped.
+  function startWith(page: { list: Raw[] }) {
+    latest += 1;
+    state.loading = false;
+    state.pages = 1;
+    answered(page.list, false);
+  }
+
   function next(quiet: boolean) {
     if (whole || state.loading || !started || (quiet && (state.finished || state.list.length === 0))) return;
     state.pages += 1;
@@ -119,6 +131,7 @@ function createPagedList<F extends Partial<Paging>, Raw, T = Raw>(
 
   return Object.assign(state, {
     firstPage,
+    startWith,
     restart() {
       state.list = [];
       firstPage();
@@ -152,7 +165,7 @@ export function usePagedList<F extends Partial<Paging>, Raw, T = Raw>(
   fields: () => Omit<F, keyof Paging>,
   format: (item: Raw) => T = (item) => item as unknown as T,
   active: () => boolean = () => true,
-): PagedList<T> {
+): PagedList<T, Raw> {
   const list = createPagedList(operation, fields, format, variant === 'whole');
   if (variant === 'whole' || variant === 'opened') list.firstPage();
   else if (variant === 'shown') onShow(() => active() && list.firstPage());

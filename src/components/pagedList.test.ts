@@ -14,6 +14,7 @@ function list(length: number): List<number> {
     loading: false,
     finished: false,
     firstPage: () => undefined,
+    startWith: () => undefined,
     restart: () => undefined,
     nextPage: () => undefined,
     fillScreen: () => undefined,

@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { FakePlatform } from '../fakePlatform';
 import { click, pageReady, pageTest, settle, startApp, textOf, topElement, type } from '../app';
 import { navigateBack, navigateTo, pageReachedBottom, stack, topPage } from '@/app/nav';
@@ -57,6 +57,44 @@ describe('the goods list', () => {
     expect(texts('[role="tab"]')).toEqual(['奶茶饮品', '甜点']);
     expect(texts('[role="tab"][aria-selected="true"]')).toEqual(['奶茶饮品']);
     expect(texts('.action-bar-main')).toEqual(['新增商品']);
+  });
+
+  it.each([
+    ['carries page 1 of the first category: one request', { list: TYPES, goods: { list: [goodsSummary({ id: 40, name: '随类目来的' })] } }, []],
+    ['carries an empty page: one request, the empty picture', { list: TYPES, goods: { list: [] } }, []],
+    ['does not carry it (another service): the goods are asked for', { list: TYPES }, [{ type_id: '3', name: '', firstRow: '1' }]],
+  ])('opening, when the categories’ answer %s', async (_case, answer, asked) => {
+    await startApp(fake, LIST);
+    await reply('getGoodsTypeList', answer);
+    expect(fake.pending('getGoodsList').map((r) => r.fields)).toEqual(asked.map((fields) => expect.objectContaining(fields)));
+    if (asked.length > 0) await reply('getGoodsList', { list: [goodsSummary({ id: 40, name: '随类目来的' })] });
+    expect([sentActions(), texts('[role="tab"][aria-selected="true"]')]).toEqual([['getGoodsTypeList', ...asked.map(() => 'getGoodsList')], ['奶茶饮品']]);
+    const empty = 'goods' in answer && answer.goods.list.length === 0;
+    expect([texts('.goods-row-name'), el('.list-empty') !== null]).toEqual([empty ? [] : ['随类目来的'], empty]);
+  });
+
+  it('from the page that came with the categories, a screen left short asks page 2 of the first category and on, the bottom then the page after', async () => {
+    // The browser says where the list ends; here its end is always in view.
+    onTestFinished(() => void vi.unstubAllGlobals());
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly seen: (entries: { isIntersecting: boolean }[]) => void) {}
+        observe() {
+          queueMicrotask(() => this.seen([{ isIntersecting: true }]));
+        }
+        disconnect() {}
+      },
+    );
+    const page = Array.from({ length: 10 }, (_, i) => goodsSummary({ id: 50 - i }));
+    await startApp(fake, LIST);
+    await reply('getGoodsTypeList', { list: TYPES, goods: { list: page } });
+    expect(await reply('getGoodsList', { list: [goodsSummary({ id: 30 })] })).toMatchObject({ type_id: '3', name: '', firstRow: '2' });
+    expect(await reply('getGoodsList', { list: [] })).toMatchObject({ firstRow: '3' });
+    expect([all('.goods-row').length, fake.pending('getGoodsList'), fake.toasts]).toEqual([11, [], []]);
+    pageReachedBottom(topPage.value!);
+    expect(await reply('getGoodsList', { list: [] })).toMatchObject({ type_id: '3', firstRow: '3' });
+    expect(fake.toasts).toEqual(['没有更多']);
   });
 
   it('a shop without categories sees the empty-list picture, no strip, and "新增分类", which opens the category page to manage', async () => {
@@ -123,6 +161,19 @@ describe('the goods list', () => {
     await pageReady();
     await reply('getGoodsTypeList', { list: TYPES });
     expect(await reply('getGoodsList', { list: [goodsSummary()] })).toMatchObject({ type_id: '3', name: '茶', firstRow: '1' });
+  });
+
+  it('a page that came with the categories is not shown while the input holds a name: the goods are asked with it', async () => {
+    await openList();
+    await reply('getGoodsList', { list: [goodsSummary()] });
+    await type('[placeholder="在此输入商品名称"]', '茶');
+    await click('.goods-row');
+    await pageReady();
+    navigateBack();
+    await pageReady();
+    await reply('getGoodsTypeList', { list: TYPES, goods: { list: [goodsSummary({ id: 40, name: '不含名称' })] } });
+    expect(await reply('getGoodsList', { list: [goodsSummary({ id: 41, name: '奶茶' })] })).toMatchObject({ type_id: '3', name: '茶', firstRow: '1' });
+    expect(texts('.goods-row-name')).toEqual(['奶茶']);
   });
 });
 

@@ -1,9 +1,9 @@
 import { ROLE } from '../../../protocol/account.ts';
 import { GOODS_FLAG, TEXT_LIMITS } from '../../../protocol/catalogue.ts';
-import { goods } from '../../../protocol/index.ts';
+import { goods, PAGE_ROWS } from '../../../protocol/index.ts';
 import { absoluteUrl } from '../context.ts';
 import { insertGoods, insertGoodsType } from '../db/catalogue.ts';
-import { readPage } from '../db/paging.ts';
+import { readPage, type Paging } from '../db/paging.ts';
 import { amountFen, yuan } from '../money.ts';
 import { Refusal, serve, type Context, type Served, type Values } from '../operation.ts';
 import { storedPicture } from '../uploads.ts';
@@ -54,6 +54,20 @@ function goodsColumns(ctx: Context, f: Omit<Values<typeof goods.addGoods.fields>
   };
 }
 
+/** One page of a shop's goods, newest first: of one category or (`typeId` null) all; `name` narrows to names that contain it. */
+function goodsPage(ctx: Context, shop: number, typeId: number | null, name: string, paging: Paging) {
+  const where = ['shop_id = @shop'];
+  if (typeId !== null) where.push('type_id = @type');
+  if (name.trim() !== '') where.push('instr(name, @name) > 0');
+  const rows = readPage<{ id: number; name: string; price_fen: number; picture: string }>(
+    ctx.db,
+    `SELECT id, name, price_fen, picture FROM goods WHERE ${where.join(' AND ')} ORDER BY id DESC`,
+    { shop, type: typeId, name: name.trim() },
+    paging,
+  );
+  return { list: rows.map((row) => ({ id: row.id, name: row.name, price: yuan(row.price_fen), picture: pictureUrls(ctx, row.picture) })) };
+}
+
 interface GoodsRow {
   type_id: number;
   type_name: string;
@@ -77,7 +91,10 @@ export const operations: readonly Served[] = [
       paging,
       ALL_TYPES,
     );
-    return { list: rows.map((row) => ({ ...row, type_list: row.type_list ?? '' })) };
+    const list = rows.map((row) => ({ ...row, type_list: row.type_list ?? '' }));
+    // The goods list shows the first category's goods first: they come along, one round trip the less.
+    if (list.length === 0) return { list };
+    return { list, goods: goodsPage(ctx, cid, list[0].id, '', { firstRow: 1, listRows: PAGE_ROWS }) };
   }),
 
   serve(goods.addGoodsType, { roles: ROLES }, (ctx, { cid, type_name, type_list }) => {
@@ -96,18 +113,7 @@ export const operations: readonly Served[] = [
     ctx.db.prepare('DELETE FROM goods_types WHERE id = ?').run(id);
   }),
 
-  serve(goods.getGoodsList, { roles: ROLES }, (ctx, { cid, type_id, name, ...paging }) => {
-    const where = ['shop_id = @shop'];
-    if (type_id !== null) where.push('type_id = @type');
-    if (name.trim() !== '') where.push('instr(name, @name) > 0');
-    const rows = readPage<{ id: number; name: string; price_fen: number; picture: string }>(
-      ctx.db,
-      `SELECT id, name, price_fen, picture FROM goods WHERE ${where.join(' AND ')} ORDER BY id DESC`,
-      { shop: cid, type: type_id, name: name.trim() },
-      paging,
-    );
-    return { list: rows.map((row) => ({ id: row.id, name: row.name, price: yuan(row.price_fen), picture: pictureUrls(ctx, row.picture) })) };
-  }),
+  serve(goods.getGoodsList, { roles: ROLES }, (ctx, { cid, type_id, name, ...paging }) => goodsPage(ctx, cid, type_id, name, paging)),
 
   serve(goods.getGoodsInfo, { roles: ROLES }, (ctx, { id }) => {
     const row = ctx.db

@@ -7,7 +7,8 @@ import { formatSummary, type GoodsType } from './model';
 
 /**
  * The goods list: the categories, reloaded each time the page is shown and with them page 1 of
- * the first one; a search by name across all categories; ten goods at a time.
+ * the first one (in the same answer, where the service sends it); a search by name across all
+ * categories; ten goods at a time.
  */
 export function useGoodsList() {
   /** null until the categories have been loaded once. */
@@ -19,11 +20,13 @@ export function useGoodsList() {
   const goods = usePagedList('own', getGoodsList, () => ({ type_id: current.value, name: input.value }), formatSummary);
 
   onShow(() =>
-    getGoodsTypeList({ firstRow: 1, listRows: 10000 }, ({ list }) => {
+    getGoodsTypeList({ firstRow: 1, listRows: 10000 }, ({ list, goods: firstGoods }) => {
       types.value = list;
       if (list.length === 0) return goods.showEmpty();
       current.value = list[0].id;
-      goods.firstPage();
+      // The first category's page, where the service sent it along, is unfiltered: of use only while no name is typed.
+      if (firstGoods && input.value === '') goods.startWith(firstGoods);
+      else goods.firstPage();
     }),
   );
 
