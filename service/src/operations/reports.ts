@@ -2,7 +2,7 @@ import { reports } from '../../../protocol/index.ts';
 import { MAX_REPORT_DAYS } from '../../../protocol/reports.ts';
 import { shanghaiDate } from '../clock.ts';
 import { PAID_STATUSES } from '../db/orders.ts';
-import { DAY } from '../db/reports.ts';
+import { DAY, GOODS_BLOCK_DAYS } from '../db/reports.ts';
 import { yuan } from '../money.ts';
 import { MANAGEMENT_ROLES, Refusal, serve, type Context, type Served } from '../operation.ts';
 
@@ -49,36 +49,40 @@ export function change(now: number, before: number): string {
   return (Math.round(((now - before) * 1000) / before) / 10).toFixed(1);
 }
 
-/**
- * The period in buckets of a day (or of an hour, for one day), and the period before it as one
- * bucket: the orders from the per-day figures or, by the hour, from the day's orders themselves;
- * members and recharges from their own rows. Each query answers one row a bucket, the one before
- * the period under -1.
- */
-function readBuckets(ctx: Context, shop: number, begins: number, size: number, count: number): { previous: Bucket; current: Bucket[] } {
+/** The period's days and the period before it as one bucket, from the per-day figures: a row a day at any history. */
+function readDays(ctx: Context, shop: number, first: number, count: number): { previous: Bucket; current: Bucket[] } {
+  const figures = (range: string) =>
+    ctx.db
+      .prepare<[object], { days: string }>(
+        // One text of [day, orders, takings, members, recharges] lists: far cheaper to read than a row object a day.
+        `SELECT json_group_array(json_array(day, orders, takings_fen, members, recharges_fen)) AS days
+           FROM report_days WHERE shop_id = @shop AND ${range}`,
+      )
+      .get({ shop, first, count })!;
+  const bucket = ([, orders, takings, members, recharges]: number[]): Bucket => ({ orders, takings, members, recharges });
   const current = Array.from({ length: count }, empty);
+  for (const day of JSON.parse(figures('day >= @first AND day < @first + @count').days) as number[][]) current[day[0] - first] = bucket(day);
+  const previous = sum((JSON.parse(figures('day >= @first - @count AND day < @first').days) as number[][]).map(bucket));
+  return { previous, current };
+}
+
+/**
+ * One day by the hour, and the day before as one bucket, from the rows of those two days themselves
+ * (a day's rows, whatever the history): each query answers one row an hour, the day before under -1.
+ */
+function readHours(ctx: Context, shop: number, begins: number): { previous: Bucket; current: Bucket[] } {
+  const current = Array.from({ length: 24 }, empty);
   const previous = empty();
   const at = (i: number) => (i < 0 ? previous : current[i]);
-  const params = { shop, from: begins - size * count, begins, to: begins + size * count, size };
+  const params = { shop, from: begins - DAY, begins, to: begins + DAY, size: HOUR };
   const bucket = (column: string) => `CASE WHEN ${column} < @begins THEN -1 ELSE CAST((${column} - @begins) / @size AS INTEGER) END`;
-  if (size === DAY) {
-    const first = (begins + SHANGHAI_OFFSET) / DAY;
-    const days = ctx.db
-      .prepare<[object], { i: number; orders: number; fen: number }>(
-        `SELECT CASE WHEN day < @first THEN -1 ELSE day - @first END AS i, SUM(orders) AS orders, SUM(takings_fen) AS fen
-           FROM report_days WHERE shop_id = @shop AND day >= @first - @count AND day < @first + @count GROUP BY i`,
-      )
-      .all({ shop, first, count });
-    for (const d of days) Object.assign(at(d.i), { orders: d.orders, takings: d.fen });
-  } else {
-    const hours = ctx.db
-      .prepare<[object], { i: number; orders: number; fen: number }>(
-        `SELECT ${bucket('ordertime')} AS i, COUNT(*) AS orders, SUM(totalcount_fen) AS fen
-           FROM orders WHERE shop_id = @shop AND status IN (${PAID_STATUSES}) AND ordertime >= @from AND ordertime < @to GROUP BY i`,
-      )
-      .all(params);
-    for (const h of hours) Object.assign(at(h.i), { orders: h.orders, takings: h.fen });
-  }
+  const hours = ctx.db
+    .prepare<[object], { i: number; orders: number; fen: number }>(
+      `SELECT ${bucket('ordertime')} AS i, COUNT(*) AS orders, SUM(totalcount_fen) AS fen
+         FROM orders WHERE shop_id = @shop AND status IN (${PAID_STATUSES}) AND ordertime >= @from AND ordertime < @to GROUP BY i`,
+    )
+    .all(params);
+  for (const h of hours) Object.assign(at(h.i), { orders: h.orders, takings: h.fen });
   const members = ctx.db
     .prepare<[object], { i: number; n: number }>(
       `SELECT ${bucket('joined_at')} AS i, COUNT(*) AS n FROM members WHERE shop_id = @shop AND joined_at >= @from AND joined_at < @to GROUP BY i`,
@@ -94,6 +98,25 @@ function readBuckets(ctx: Context, shop: number, begins: number, size: number, c
   return { previous, current };
 }
 
+/**
+ * The period's top goods: whole blocks of days from the blocks' rows, the days before the first
+ * whole block and after the last from the days' rows, so 92 days read at most 25 rows a goods.
+ */
+function readGoods(ctx: Context, shop: number, first: number, last: number) {
+  const end = last + 1;
+  const blocks = Math.min(Math.ceil(first / GOODS_BLOCK_DAYS) * GOODS_BLOCK_DAYS, end);
+  const blocksEnd = Math.max(blocks, Math.floor(end / GOODS_BLOCK_DAYS) * GOODS_BLOCK_DAYS);
+  const range = (span: number, from: string, to: string) =>
+    `SELECT name, scount, takings_fen FROM report_goods WHERE shop_id = @shop AND span = ${span} AND day >= ${from} AND day < ${to}`;
+  return ctx.db
+    .prepare<[object], { name: string; scount: number; fen: number }>(
+      `SELECT name, SUM(scount) AS scount, SUM(takings_fen) AS fen FROM (
+         ${range(1, '@first', '@blocks')} UNION ALL ${range(GOODS_BLOCK_DAYS, '@blocks', '@blocksEnd')} UNION ALL ${range(1, '@blocksEnd', '@end')}
+       ) GROUP BY name HAVING SUM(scount) > 0 ORDER BY SUM(scount) DESC, SUM(takings_fen) DESC, name LIMIT 10`,
+    )
+    .all({ shop, first, end, blocks, blocksEnd });
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 export const operations: readonly Served[] = [
@@ -106,17 +129,9 @@ export const operations: readonly Served[] = [
     if (days > MAX_REPORT_DAYS) throw new Refusal(`一次最多查看${MAX_REPORT_DAYS}天`);
     const begins = first * DAY - SHANGHAI_OFFSET;
     const byHour = days === 1;
-    const size = byHour ? HOUR : DAY;
-    const n = byHour ? 24 : days;
-    const { previous, current } = readBuckets(ctx, cid, begins, size, n);
+    const { previous, current } = byHour ? readHours(ctx, cid, begins) : readDays(ctx, cid, first, days);
     const total = sum(current);
-    const goods = ctx.db
-      .prepare<[object], { name: string; scount: number; fen: number }>(
-        `SELECT name, SUM(scount) AS scount, SUM(takings_fen) AS fen FROM report_goods
-          WHERE shop_id = @shop AND day >= @first AND day <= @last GROUP BY name HAVING SUM(scount) > 0
-          ORDER BY SUM(scount) DESC, SUM(takings_fen) DESC, name LIMIT 10`,
-      )
-      .all({ shop: cid, first, last });
+    const goods = readGoods(ctx, cid, first, last);
     return {
       figures: figures(total),
       previous: figures(previous),
