@@ -244,6 +244,15 @@ describe('the order search', () => {
     expect(await search('14321')).toEqual([]);
   });
 
+  it('gives an order that both its number and its phone match once, among the others newest first', async () => {
+    const both = order('2026-04-02T10:00:00', [line('奶茶', 500, 1)]);
+    const tail = both.order_id.slice(-4);
+    app.quorvel.db.prepare('UPDATE orders SET sh_tel = ? WHERE id = ?').run(`1390000${tail}`, both.id);
+    const older = order('2026-04-01T09:00:00', [line('奶茶', 500, 1)], { tel: `1391111${tail}` });
+    const newer = order('2026-04-03T09:00:00', [line('奶茶', 500, 1)], { tel: `1392222${tail}` });
+    expect((await search(tail)).map((o) => o.id)).toEqual([newer.id, both.id, older.id]);
+  });
+
   it('pages the orders found, newest first, and keeps to the shop', async () => {
     const ids = Array.from(
       { length: 12 },
@@ -281,25 +290,24 @@ describe('the order search', () => {
 
   it('reads the orders found off the indexes of the reversed number and the phone', async () => {
     const prepare = vi.spyOn(app.quorvel.db, 'prepare');
-    let sql: string | undefined;
+    let texts: string[];
     try {
       await search('4321');
-      sql = prepare.mock.calls.map(([text]) => text).find((text) => text.includes('UNION'));
+      texts = prepare.mock.calls.map(([text]) => text).filter((text) => text.includes('LIMIT @rows'));
     } finally {
       prepare.mockRestore();
     }
-    const plan = app.quorvel.db
-      .prepare<[object], { detail: string }>(`EXPLAIN QUERY PLAN ${sql!}`)
-      .all({ shop: 1, digits: '4321', low: '1234', high: '1235', courier: null, pageRows: 10, pageStart: 0 })
-      .map((row) => row.detail);
-    const number = plan.findIndex((d) => /^SEARCH orders USING INDEX orders_number_tail \(shop_id=\? AND <expr>>\? AND <expr><\?\)$/.test(d));
-    const phone = plan.findIndex((d) => /^SEARCH orders USING INDEX orders_phone_tail \(shop_id=\? AND <expr>=\?\)$/.test(d));
-    expect(
-      [number, phone].every((i) => i >= 0),
-      plan.join('\n'),
-    ).toBe(true);
-    // A phone's orders come off its index newest first: no sort of all of them before the page is cut.
-    expect(plan[phone + 1]).toMatch(/^SCAN \(subquery-\d\)$/);
+    const plans = texts.map((sql) =>
+      app.quorvel.db
+        .prepare<[object], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+        .all({ shop: 1, digits: '4321', low: '1234', high: '1235', courier: null, rows: 10 })
+        .map((row) => row.detail),
+    );
+    expect(plans).toEqual([
+      ['SEARCH orders USING INDEX orders_number_tail (shop_id=? AND <expr>>? AND <expr><?)', 'USE TEMP B-TREE FOR ORDER BY'],
+      // A phone's orders come off its index newest first: no sort of all of them before the page is cut.
+      ['SEARCH orders USING INDEX orders_phone_tail (shop_id=? AND <expr>=?)'],
+    ]);
   });
 
   it.each(['', '123', 'abcd', '1234-5', '1'.repeat(21)])('refuses the search %j', async (keyword) => {

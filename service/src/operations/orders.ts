@@ -5,7 +5,7 @@ import { DELIVERY_LIST_SQL } from '../db/orders.ts';
 import { ORDER_STATUS } from '../../../protocol/orders.ts';
 import type { Database } from 'better-sqlite3';
 import type * as v from 'valibot';
-import { readPage, type Paging } from '../db/paging.ts';
+import { pageOf, readPage, type Paging } from '../db/paging.ts';
 import { PHONE_TAIL, reversed } from '../db/reports.ts';
 import { yuan } from '../money.ts';
 import { ALL_ROLES, Refusal, serve, type Served } from '../operation.ts';
@@ -76,17 +76,24 @@ export interface Search extends Paging, Match {
 /**
  * A page of the orders a checked search finds: a read alone, so that a reader thread can answer it. Each
  * match reads its own index, newest first and no further than the page asked for, so a phone with
- * thousands of orders costs no more than one with a few.
+ * thousands of orders costs no more than one with a few; the matches are merged here, where an order
+ * that both match counts once (SQL's UNION would sort and compare every row whole).
  */
 export function readSearch(db: Database, { shop, courier, firstRow, listRows, ...match }: Search): v.InferInput<typeof orders.searchOrderList.data> {
+  const { pageRows, pageStart } = pageOf({ firstRow, listRows });
   const own = courier === null ? '' : `AND ${DELIVERY_LIST_SQL}`;
-  const branch = (where: string) =>
-    `SELECT * FROM (SELECT ${SUMMARY_COLUMNS} FROM orders WHERE shop_id = @shop AND ${where} ${own}
-                      ORDER BY ordertime DESC, id DESC LIMIT @pageStart + @pageRows)`;
   const phone = phoneMatch(match.digits);
-  const branches = [branch(`(${NUMBER_TAIL}) >= @low AND (${NUMBER_TAIL}) < @high`), ...(phone ? [branch(phone)] : [])];
-  const rows = readPage<SummaryRow>(db, `${branches.join(' UNION ')} ORDER BY ordertime DESC, id DESC`, { shop, courier, ...match }, { firstRow, listRows });
-  return { list: rows.map(summary) };
+  const found = new Map<number, SummaryRow>();
+  for (const where of [`(${NUMBER_TAIL}) >= @low AND (${NUMBER_TAIL}) < @high`, ...(phone ? [phone] : [])]) {
+    const rows = db
+      .prepare<[object], SummaryRow>(
+        `SELECT ${SUMMARY_COLUMNS} FROM orders WHERE shop_id = @shop AND ${where} ${own} ORDER BY ordertime DESC, id DESC LIMIT @rows`,
+      )
+      .all({ shop, courier, ...match, rows: pageStart + pageRows });
+    for (const row of rows) found.set(row.id, row);
+  }
+  const newestFirst = [...found.values()].sort((a, b) => b.ordertime - a.ordertime || b.id - a.id);
+  return { list: newestFirst.slice(pageStart, pageStart + pageRows).map(summary) };
 }
 
 export const operations: readonly Served[] = [
