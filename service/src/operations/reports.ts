@@ -53,7 +53,7 @@ export function change(now: number, before: number): string {
 
 /** The period's days and the period before it as one bucket, from the per-day figures: a row a day at any history. */
 function readDays(db: Database, shop: number, first: number, count: number): { previous: Bucket; current: Bucket[] } {
-  const figures = (range: string) =>
+  const daysIn = (range: string) =>
     db
       .prepare<[object], { days: string }>(
         // One text of [day, orders, takings, members, recharges] lists: far cheaper to read than a row object a day.
@@ -63,8 +63,8 @@ function readDays(db: Database, shop: number, first: number, count: number): { p
       .get({ shop, first, count })!;
   const bucket = ([, orders, takings, members, recharges]: number[]): Bucket => ({ orders, takings, members, recharges });
   const current = Array.from({ length: count }, empty);
-  for (const day of JSON.parse(figures('day >= @first AND day < @first + @count').days) as number[][]) current[day[0] - first] = bucket(day);
-  const previous = sum((JSON.parse(figures('day >= @first - @count AND day < @first').days) as number[][]).map(bucket));
+  for (const day of JSON.parse(daysIn('day >= @first AND day < @first + @count').days) as number[][]) current[day[0] - first] = bucket(day);
+  const previous = sum((JSON.parse(daysIn('day >= @first - @count AND day < @first').days) as number[][]).map(bucket));
   return { previous, current };
 }
 
