@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nowSeconds } from './clock.ts';
 import type { ServiceContext } from './context.ts';
 import { operations } from './operations/index.ts';
-import { internalError, type Envelope } from './envelope.ts';
+import { internalError, Serialized, type Envelope } from './envelope.ts';
 import { cookieName } from './server.ts';
 import { checkFields, forbidden, mayCall, notSignedIn, rawField, Refusal, fieldDefsFor, type OpenContext } from './operation.ts';
 import {
@@ -64,9 +64,13 @@ async function run(service: ServiceContext, request: FastifyRequest, reply: Fast
 }
 
 export function registerApi(app: FastifyInstance, service: ServiceContext): void {
-  app.post('/api.php', async (request, reply): Promise<Envelope> => {
+  app.post('/api.php', async (request, reply): Promise<Envelope | string> => {
     try {
       const data = await run(service, request, reply);
+      if (data instanceof Serialized) {
+        reply.type('application/json; charset=utf-8');
+        return `{"ret":200,"data":${data.json},"msg":""}`;
+      }
       return { ret: 200, data: data ?? '', msg: '' };
     } catch (err) {
       if (err instanceof Refusal) return { ret: err.ret, data: '', msg: err.message };

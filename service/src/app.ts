@@ -22,6 +22,7 @@ const MAP_TILES = 'https://tile.openstreetmap.org';
 import { POINTS_CEILING_KEY, POINTS_CHANGE_CEILING } from './operations/members.ts';
 import type { AppConfig } from './operations/shop.ts';
 import { closePushChannels, registerPush } from './push.ts';
+import { startReaders } from './readers.ts';
 import { PUSH_SERVICE_HOSTS, type Resolve } from './pushDestinations.ts';
 import { PushHub } from './pushHub.ts';
 import { createServer, type ServerOptions } from './server.ts';
@@ -115,11 +116,15 @@ export async function createService(options: ServiceOptions = {}): Promise<Fasti
     uploadDir: options.uploadDir ?? 'data/uploads',
     publicUrl,
     codeSender: new LoggedCodeSender((line) => app.log.info(line)),
+    readers: startReaders(db, options.dbFile ?? DEFAULT_DB_FILE, (err) => app.log.error({ err }, 'reader thread failed')),
   };
 
   app.decorate('quorvel', service);
   app.log.warn('短信验证码只写进本日志，不会发出真实短信（开发用短信发送器）');
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await service.readers.close();
+    db.close();
+  });
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 4096 },

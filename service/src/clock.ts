@@ -17,8 +17,12 @@ export function monthStart(t: number): number {
 
 /** "YYYY-MM-DD" of `t` in Shanghai. */
 export function shanghaiDate(t: number): string {
-  return new Date((t + SHANGHAI_OFFSET) * 1000).toISOString().slice(0, 10);
+  // Three fields rather than toISOString, which costs several times more: a report writes a date a row.
+  const local = new Date((t + SHANGHAI_OFFSET) * 1000);
+  return `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())}`;
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
 
 /** "YYYYMMDDhhmmss" of `t` in Shanghai, for order numbers. */
 export function shanghaiStamp(t: number): string {

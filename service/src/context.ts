@@ -1,3 +1,4 @@
+import type { Readers } from './readers.ts';
 import type { Database } from 'better-sqlite3';
 import type { WebSocket } from 'ws';
 import type { Limits } from './limits.ts';
@@ -12,6 +13,8 @@ export interface ServiceContext {
   /** Origin under which clients reach this service, for the absolute URLs it hands out. */
   readonly publicUrl: string;
   readonly codeSender: CodeSender;
+  /** Where the reports and the order search are read, off the event loop. */
+  readonly readers: Readers;
 }
 
 /** Sends the text-message codes; the demo tools ask for the last one sent to a phone. */

@@ -7,6 +7,12 @@ export interface Envelope {
   readonly msg: string;
 }
 
+/** An answer's data already written as JSON (by a reader thread): sent as it is, not written again. */
+export class Serialized<T> {
+  declare readonly of: T;
+  constructor(readonly json: string) {}
+}
+
 export const internalError = (): Envelope => ({ ret: 500, data: '', msg: '服务器繁忙，请稍后再试' });
 
 /** Failures before a handler runs (unreadable, oversized or unsupported bodies) answer in the same envelope. */

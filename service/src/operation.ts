@@ -3,6 +3,7 @@ import type * as v from 'valibot';
 import { ROLE } from '../../protocol/account.ts';
 import type { FieldDef, FieldDefs, OperationDef, RefKind } from '../../protocol/index.ts';
 import type { ServiceContext } from './context.ts';
+import type { Serialized } from './envelope.ts';
 import { forbidden, notSignedIn, Refusal } from './refusal.ts';
 import type { Session } from './session.ts';
 import { deliveryReaches } from './db/orders.ts';
@@ -43,7 +44,7 @@ type Value<S extends FieldDef> = S extends { readonly kind: 'text' } ? string : 
 export type Values<F extends FieldDefs> = { readonly [K in keyof F]: Value<F[K]> };
 
 /** What a handler answers: the protocol's `data`, as the service sends it. */
-type Answer<D extends v.GenericSchema> = v.InferInput<D> | Promise<v.InferInput<D>>;
+type Answer<D extends v.GenericSchema> = v.InferInput<D> | Promise<v.InferInput<D> | Serialized<v.InferInput<D>>>;
 
 interface Rule<F extends FieldDefs> {
   /** The roles that see the operation's screen or data. */

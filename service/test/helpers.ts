@@ -114,8 +114,10 @@ export async function ask<O extends OperationDef>(app: FastifyInstance, op: O, f
 
 /** Every row of every table, by table, to show what a request or a start changed. */
 export function tableRows(db: Database): Record<string, unknown[]> {
-  const tables = db.prepare<[], { name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all();
-  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
+  const tables = db.prepare<[], { name: string; sql: string }>(`SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name`).all();
+  // A table without rowid is in the order of its key.
+  const order = (sql: string) => (/WITHOUT ROWID\s*$/i.test(sql) ? '1' : 'rowid');
+  return Object.fromEntries(tables.map(({ name, sql }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY ${order(sql)}`).all()]));
 }
 
 /** The whole database as one text, to show that a refused request changed nothing. */

@@ -107,6 +107,72 @@ describe('the report', () => {
     expect(await report('2026-03-13', '2026-03-13')).toMatchObject({ figures: { money: '0.00', order: 0 }, goods: [] });
   });
 
+  it('follows an order moved across midnight, a line taken off, an order removed, and members and recharges that change', async () => {
+    const db = app.quorvel.db;
+    const moved = order('2026-03-20T23:59:59', [line('奶茶', 500, 1), line('蛋糕', 2500, 1)]);
+    const day = async (date: string) => {
+      const { figures, goods } = await report(date, date);
+      return { money: figures.money, order: figures.order, member: figures.member, totalcount: figures.totalcount, goods };
+    };
+    const nothing = { money: '0.00', order: 0, member: 0, totalcount: '0.00', goods: [] };
+    db.prepare('UPDATE orders SET ordertime = ? WHERE id = ?').run(shanghai('2026-03-21T00:00:00'), moved.id);
+    expect(await day('2026-03-20')).toEqual(nothing);
+    const both = [
+      { name: '蛋糕', scount: 1, money: '25.00' },
+      { name: '奶茶', scount: 1, money: '5.00' },
+    ];
+    expect(await day('2026-03-21')).toEqual({ money: '30.00', order: 1, member: 0, totalcount: '0.00', goods: both });
+    db.prepare(`DELETE FROM order_goods WHERE order_id = ? AND name = '蛋糕'`).run(moved.id);
+    db.prepare(`UPDATE order_goods SET scount = 3 WHERE order_id = ?`).run(moved.id);
+    expect((await day('2026-03-21')).goods).toEqual([{ name: '奶茶', scount: 3, money: '15.00' }]);
+    db.prepare('DELETE FROM orders WHERE id = ?').run(moved.id);
+    expect(await day('2026-03-21')).toEqual(nothing);
+
+    const member = Number(
+      db.prepare(`INSERT INTO members (shop_id, name, phone, joined_at) VALUES (?, '会员', '13700000001', ?)`).run(SHOP, shanghai('2026-03-22T08:00:00'))
+        .lastInsertRowid,
+    );
+    const recharge = db
+      .prepare('INSERT INTO recharges (shop_id, member_id, amount_fen, created_at) VALUES (?, ?, 1000, ?)')
+      .run(SHOP, member, shanghai('2026-03-22T09:00:00')).lastInsertRowid;
+    expect(await day('2026-03-22')).toEqual({ ...nothing, member: 1, totalcount: '10.00' });
+    db.prepare('UPDATE recharges SET amount_fen = 1500, created_at = ? WHERE id = ?').run(shanghai('2026-03-23T09:00:00'), recharge);
+    db.prepare('UPDATE members SET joined_at = ? WHERE id = ?').run(shanghai('2026-03-23T08:00:00'), member);
+    expect([await day('2026-03-22'), await day('2026-03-23')]).toEqual([nothing, { ...nothing, member: 1, totalcount: '15.00' }]);
+    db.prepare('DELETE FROM recharges WHERE id = ?').run(recharge);
+    db.prepare('DELETE FROM members WHERE id = ?').run(member);
+    expect(await day('2026-03-23')).toEqual(nothing);
+  });
+
+  it("gives any period's top goods as the demo shop's order lines add up, wherever it begins and ends", async () => {
+    const demo = sessionFor(app, ACCOUNTS.owner);
+    const today = Date.parse(new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10));
+    const date = (back: number) => new Date(today - back * 86400 * 1000).toISOString().slice(0, 10);
+    const lines = app.quorvel.db.prepare<[number, number], { name: string; scount: number; fen: number }>(
+      `SELECT g.name, SUM(g.scount) AS scount, SUM(g.price_fen * g.scount) AS fen FROM order_goods g JOIN orders o ON o.id = g.order_id
+        WHERE o.shop_id = 1 AND o.status IN (1, 5, 6) AND o.ordertime >= ? AND o.ordertime < ?
+        GROUP BY g.name ORDER BY SUM(g.scount) DESC, SUM(g.price_fen * g.scount) DESC, g.name LIMIT 10`,
+    );
+    // Short and long periods, each starting and ending on every offset within a block of days.
+    for (const [from, to] of [
+      [91, 0],
+      [90, 3],
+      [60, 45],
+      [40, 38],
+      [20, 20],
+      [17, 2],
+      [30, 1],
+      [75, 9],
+    ]) {
+      const { goods } = await report(date(from), date(to), demo);
+      const expected = lines
+        .all(shanghai(`${date(from)}T00:00:00`), shanghai(`${date(to)}T00:00:00`) + 86400)
+        .map((g) => ({ name: g.name, scount: g.scount, money: (g.fen / 100).toFixed(2) }));
+      expect(expected.length, `${from}..${to}`).toBeGreaterThan(0);
+      expect(goods, `${from}..${to}`).toEqual(expected);
+    }
+  });
+
   it("gives the demo shop's days as its orders add up, for 92 days", async () => {
     const demo = sessionFor(app, ACCOUNTS.owner);
     const today = new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10);
@@ -121,6 +187,12 @@ describe('the report', () => {
       .all();
     const expected = new Map(byDay.map((d) => [d.day, d]));
     for (const row of rows) expect([row.time, row.order]).toEqual([row.time, expected.get(row.time)?.n ?? 0]);
+    // The members the shop had before the figures were kept by day are counted on their days too.
+    const members = app.quorvel.db
+      .prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM members WHERE shop_id = 1 AND date(joined_at + 28800, 'unixepoch') >= ?`)
+      .get(start)!;
+    expect(members.n).toBeGreaterThan(0);
+    expect(rows.reduce((n, r) => n + Number(r.member), 0)).toBe(members.n);
     // The history has a week's rhythm: Saturdays sell more than Mondays.
     const onWeekday = (day: number) =>
       rows
@@ -172,6 +244,15 @@ describe('the order search', () => {
     expect(await search('14321')).toEqual([]);
   });
 
+  it('gives an order that both its number and its phone match once, among the others newest first', async () => {
+    const both = order('2026-04-02T10:00:00', [line('奶茶', 500, 1)]);
+    const tail = both.order_id.slice(-4);
+    app.quorvel.db.prepare('UPDATE orders SET sh_tel = ? WHERE id = ?').run(`1390000${tail}`, both.id);
+    const older = order('2026-04-01T09:00:00', [line('奶茶', 500, 1)], { tel: `1391111${tail}` });
+    const newer = order('2026-04-03T09:00:00', [line('奶茶', 500, 1)], { tel: `1392222${tail}` });
+    expect((await search(tail)).map((o) => o.id)).toEqual([newer.id, both.id, older.id]);
+  });
+
   it('pages the orders found, newest first, and keeps to the shop', async () => {
     const ids = Array.from(
       { length: 12 },
@@ -209,25 +290,24 @@ describe('the order search', () => {
 
   it('reads the orders found off the indexes of the reversed number and the phone', async () => {
     const prepare = vi.spyOn(app.quorvel.db, 'prepare');
-    let sql: string | undefined;
+    let texts: string[];
     try {
       await search('4321');
-      sql = prepare.mock.calls.map(([text]) => text).find((text) => text.includes('UNION'));
+      texts = prepare.mock.calls.map(([text]) => text).filter((text) => text.includes('LIMIT @rows'));
     } finally {
       prepare.mockRestore();
     }
-    const plan = app.quorvel.db
-      .prepare<[object], { detail: string }>(`EXPLAIN QUERY PLAN ${sql!}`)
-      .all({ shop: 1, digits: '4321', low: '1234', high: '1235', courier: null, pageRows: 10, pageStart: 0 })
-      .map((row) => row.detail);
-    const number = plan.findIndex((d) => /^SEARCH orders USING INDEX orders_number_tail \(shop_id=\? AND <expr>>\? AND <expr><\?\)$/.test(d));
-    const phone = plan.findIndex((d) => /^SEARCH orders USING INDEX orders_phone_tail \(shop_id=\? AND <expr>=\?\)$/.test(d));
-    expect(
-      [number, phone].every((i) => i >= 0),
-      plan.join('\n'),
-    ).toBe(true);
-    // A phone's orders come off its index newest first: no sort of all of them before the page is cut.
-    expect(plan[phone + 1]).toMatch(/^SCAN \(subquery-\d\)$/);
+    const plans = texts.map((sql) =>
+      app.quorvel.db
+        .prepare<[object], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+        .all({ shop: 1, digits: '4321', low: '1234', high: '1235', courier: null, rows: 10 })
+        .map((row) => row.detail),
+    );
+    expect(plans).toEqual([
+      ['SEARCH orders USING INDEX orders_number_tail (shop_id=? AND <expr>>? AND <expr><?)', 'USE TEMP B-TREE FOR ORDER BY'],
+      // A phone's orders come off its index newest first: no sort of all of them before the page is cut.
+      ['SEARCH orders USING INDEX orders_phone_tail (shop_id=? AND <expr>=?)'],
+    ]);
   });
 
   it.each(['', '123', 'abcd', '1234-5', '1'.repeat(21)])('refuses the search %j', async (keyword) => {

@@ -6,7 +6,7 @@ import { MEMBERS_SQL, demoMembersAndUnions } from './demo-members.ts';
 import { demoCatalogue } from './demo-catalogue.ts';
 import { demoCertification, demoShop } from './demo-shop.ts';
 import { DELIVERY_COUNTS_SQL } from './orders.ts';
-import { demoHistory, REPORTS_SQL } from './reports.ts';
+import { demoHistory, REPORT_FIGURES_SQL, REPORTS_SQL } from './reports.ts';
 
 /**
  * Each entry moves the schema one version on; `PRAGMA user_version` records how many have run.
@@ -375,4 +375,6 @@ export const migrations: readonly Migration[] = [
   },
   // The demo shop's certification record, complete, so that its "认证信息" shows it whole.
   { sql: '', demo: demoCertification },
+  // The reports' figures all by day (members and recharges too), and goods by blocks of days as well.
+  { sql: REPORT_FIGURES_SQL },
 ];

@@ -78,6 +78,109 @@ export const REPORTS_SQL = `
   CREATE INDEX orders_phone_tail ON orders (shop_id, (${PHONE_TAIL}), ordertime, id);
 `;
 
+/** Goods are also summed over aligned blocks of this many days, so a long period reads a few rows a goods. */
+export const GOODS_BLOCK_DAYS = 8;
+
+const upsert = (key: string, columns: readonly string[]) =>
+  `ON CONFLICT (${key}) DO UPDATE SET ${columns.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')};`;
+
+/** Adds the figures (orders, takings, members, recharges: SQL values) to a shop's day, where `when` holds. */
+const addToDay = (shop: string, time: string, [orders, takings, members, recharges]: readonly string[], when: string) => `
+    INSERT INTO report_days (shop_id, day, orders, takings_fen, members, recharges_fen)
+      SELECT ${shop}, ${dayOf(time)}, ${orders}, ${takings}, ${members}, ${recharges} WHERE ${when}
+      ${upsert('shop_id, day', ['orders', 'takings_fen', 'members', 'recharges_fen'])}`;
+
+/** Adds (sign 1) or takes out (-1) lines of a paid order to its day and its block; `from` joins the order to the line. */
+const addGoods = (order: string, line: string, from: string, sign: 1 | -1) =>
+  [dayOf(`${order}.ordertime`), `(${dayOf(`${order}.ordertime`)} / ${GOODS_BLOCK_DAYS} * ${GOODS_BLOCK_DAYS})`]
+    .map(
+      (day, i) => `
+    INSERT INTO report_goods (shop_id, span, day, name, scount, takings_fen)
+      SELECT ${order}.shop_id, ${i === 0 ? 1 : GOODS_BLOCK_DAYS}, ${day}, ${line}.name, ${sign} * ${line}.scount, ${sign} * ${line}.price_fen * ${line}.scount
+        ${from} AND ${paid(order)}
+      ${upsert('shop_id, span, day, name', ['scount', 'takings_fen'])}`,
+    )
+    .join('');
+
+const ofOrder = (row: string, sign: 1 | -1) =>
+  addToDay(`${row}.shop_id`, `${row}.ordertime`, [`${sign}`, `${sign} * ${row}.totalcount_fen`, '0', '0'], paid(row)) +
+  addGoods(row, 'g', `FROM order_goods g WHERE g.order_id = ${row}.id`, sign);
+const ofLine = (row: string, sign: 1 | -1) => addGoods('o', row, `FROM orders o WHERE o.id = ${row}.order_id`, sign);
+const ofMember = (row: string, sign: 1 | -1) => addToDay(`${row}.shop_id`, `${row}.joined_at`, ['0', '0', `${sign}`, '0'], 'true');
+const ofRecharge = (row: string, sign: 1 | -1) => addToDay(`${row}.shop_id`, `${row}.created_at`, ['0', '0', '0', `${sign} * ${row}.amount_fen`], 'true');
+
+const anyChanged = (columns: readonly string[]) => columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
+
+/** The triggers that keep a table's rows counted: on insert, on a change of `columns` where `changed` holds, on delete. */
+function kept(table: string, columns: readonly string[], count: (row: string, sign: 1 | -1) => string, changed = anyChanged(columns)): string {
+  // An order's lines are counted out before they cascade away with it; the lines' own trigger then finds no order.
+  const removal = table === 'orders' ? 'BEFORE' : 'AFTER';
+  return `
+  CREATE TRIGGER report_${table}_added AFTER INSERT ON ${table} BEGIN ${count('NEW', 1)}
+  END;
+  CREATE TRIGGER report_${table}_changed AFTER UPDATE OF ${columns.join(', ')} ON ${table} WHEN ${changed} BEGIN ${count('OLD', -1)} ${count('NEW', 1)}
+  END;
+  CREATE TRIGGER report_${table}_removed ${removal} DELETE ON ${table} BEGIN ${count('OLD', -1)}
+  END;`;
+}
+
+const ORDER_FIGURES = ['shop_id', 'status', 'ordertime', 'totalcount_fen'];
+
+/**
+ * Every figure of a report by shop and Shanghai day (paid orders, takings, new members, recharges), and the
+ * goods sold by day and by block of days, all kept by triggers in the writing transaction; made again
+ * from the rows themselves. A period's figures, and those of the one before, read one row a day.
+ */
+export const REPORT_FIGURES_SQL = `
+  DROP TRIGGER report_order_added;
+  DROP TRIGGER report_line_added;
+  DROP TRIGGER report_order_changed;
+  DROP TRIGGER report_order_removed;
+  DROP TABLE report_days;
+  DROP TABLE report_goods;
+  CREATE TABLE report_days (
+    shop_id INTEGER NOT NULL,
+    day INTEGER NOT NULL,
+    orders INTEGER NOT NULL,
+    takings_fen INTEGER NOT NULL,
+    members INTEGER NOT NULL,
+    recharges_fen INTEGER NOT NULL,
+    PRIMARY KEY (shop_id, day)
+  ) WITHOUT ROWID;
+  -- span 1: one day; span ${GOODS_BLOCK_DAYS}: the block of days that begins at day.
+  CREATE TABLE report_goods (
+    shop_id INTEGER NOT NULL,
+    span INTEGER NOT NULL,
+    day INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    scount INTEGER NOT NULL,
+    takings_fen INTEGER NOT NULL,
+    PRIMARY KEY (shop_id, span, day, name)
+  ) WITHOUT ROWID;
+  INSERT INTO report_days (shop_id, day, orders, takings_fen, members, recharges_fen)
+    SELECT shop_id, day, SUM(orders), SUM(takings), SUM(members), SUM(recharges) FROM (
+      SELECT shop_id, ${dayOf('ordertime')} AS day, 1 AS orders, totalcount_fen AS takings, 0 AS members, 0 AS recharges FROM orders WHERE ${paid('orders')}
+      UNION ALL SELECT shop_id, ${dayOf('joined_at')}, 0, 0, 1, 0 FROM members
+      UNION ALL SELECT shop_id, ${dayOf('created_at')}, 0, 0, 0, amount_fen FROM recharges
+    ) GROUP BY shop_id, day;
+  INSERT INTO report_goods (shop_id, span, day, name, scount, takings_fen)
+    SELECT o.shop_id, 1, ${dayOf('o.ordertime')}, g.name, SUM(g.scount), SUM(g.price_fen * g.scount)
+      FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE ${paid('o')} GROUP BY 1, 3, 4;
+  INSERT INTO report_goods (shop_id, span, day, name, scount, takings_fen)
+    SELECT shop_id, ${GOODS_BLOCK_DAYS}, day / ${GOODS_BLOCK_DAYS} * ${GOODS_BLOCK_DAYS}, name, SUM(scount), SUM(takings_fen)
+      FROM report_goods WHERE span = 1 GROUP BY 1, 3, 4;
+  ${kept(
+    'orders',
+    ORDER_FIGURES,
+    ofOrder,
+    // A paid order that moves on (waiting, delivering, completed) stays counted as it was.
+    `(${paid('OLD')}) != (${paid('NEW')}) OR ${anyChanged(ORDER_FIGURES.filter((c) => c !== 'status'))}`,
+  )}
+  ${kept('order_goods', ['order_id', 'name', 'price_fen', 'scount'], ofLine)}
+  ${kept('members', ['shop_id', 'joined_at'], ofMember)}
+  ${kept('recharges', ['shop_id', 'created_at', 'amount_fen'], ofRecharge)}
+`;
+
 /** A small generator of the same numbers at every seed, so the demo's history is always the same shape. */
 function numbers(seed: number): () => number {
   let state = seed;

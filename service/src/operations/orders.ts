@@ -3,7 +3,9 @@ import { orders } from '../../../protocol/index.ts';
 import { absoluteUrl } from '../context.ts';
 import { DELIVERY_LIST_SQL } from '../db/orders.ts';
 import { ORDER_STATUS } from '../../../protocol/orders.ts';
-import { readPage } from '../db/paging.ts';
+import type { Database } from 'better-sqlite3';
+import type * as v from 'valibot';
+import { pageOf, readPage, type Paging } from '../db/paging.ts';
 import { PHONE_TAIL, reversed } from '../db/reports.ts';
 import { yuan } from '../money.ts';
 import { ALL_ROLES, Refusal, serve, type Served } from '../operation.ts';
@@ -40,7 +42,14 @@ const NUMBER_TAIL = reversed('order_id');
 const WHOLE_PHONE = 11;
 
 /** What a search may be: the digits of an order number or a phone, whole or their last ones. */
-function searchFor(keyword: string): { digits: string; low: string; high: string } {
+interface Match {
+  readonly digits: string;
+  /** The reversed digits, and the first text past every text they begin. */
+  readonly low: string;
+  readonly high: string;
+}
+
+function searchFor(keyword: string): Match {
   const digits = keyword.trim();
   if (!new RegExp(`^\\d{${orders.SEARCH_MIN_DIGITS},${orders.SEARCH_MAX_DIGITS}}$`).test(digits)) {
     throw new Refusal(`请输入订单号或手机号的至少${orders.SEARCH_MIN_DIGITS}位数字`);
@@ -58,6 +67,35 @@ function phoneMatch(digits: string): string | null {
 
 const summary = ({ totalcount_fen, ...row }: SummaryRow) => ({ ...row, totalcount: yuan(totalcount_fen) });
 
+export interface Search extends Paging, Match {
+  readonly shop: number;
+  /** A courier's own uid, who finds only what their list holds; null for everyone else. */
+  readonly courier: number | null;
+}
+
+/**
+ * A page of the orders a checked search finds: a read alone, so that a reader thread can answer it. Each
+ * match reads its own index, newest first and no further than the page asked for, so a phone with
+ * thousands of orders costs no more than one with a few; the matches are merged here, where an order
+ * that both match counts once (SQL's UNION would sort and compare every row whole).
+ */
+export function readSearch(db: Database, { shop, courier, firstRow, listRows, ...match }: Search): v.InferInput<typeof orders.searchOrderList.data> {
+  const { pageRows, pageStart } = pageOf({ firstRow, listRows });
+  const own = courier === null ? '' : `AND ${DELIVERY_LIST_SQL}`;
+  const phone = phoneMatch(match.digits);
+  const found = new Map<number, SummaryRow>();
+  for (const where of [`(${NUMBER_TAIL}) >= @low AND (${NUMBER_TAIL}) < @high`, ...(phone ? [phone] : [])]) {
+    const rows = db
+      .prepare<[object], SummaryRow>(
+        `SELECT ${SUMMARY_COLUMNS} FROM orders WHERE shop_id = @shop AND ${where} ${own} ORDER BY ordertime DESC, id DESC LIMIT @rows`,
+      )
+      .all({ shop, courier, ...match, rows: pageStart + pageRows });
+    for (const row of rows) found.set(row.id, row);
+  }
+  const newestFirst = [...found.values()].sort((a, b) => b.ordertime - a.ordertime || b.id - a.id);
+  return { list: newestFirst.slice(pageStart, pageStart + pageRows).map(summary) };
+}
+
 export const operations: readonly Served[] = [
   // Delivery staff list only their own deliveries; the others may look at anyone's.
   serve(orders.getOrderList, { roles: ALL_ROLES, ownFor: { [ROLE.delivery]: ['uid'] } }, (ctx, { cid, status, uid, ...paging }) => {
@@ -73,19 +111,10 @@ export const operations: readonly Served[] = [
     return { list: rows.map(summary) };
   }),
 
-  // Delivery staff find only what their own list holds. Each match reads its own index, newest first and
-  // no further than the page asked for, so a phone with thousands of orders costs no more than one with a few.
-  serve(orders.searchOrderList, { roles: ALL_ROLES, ownFor: { [ROLE.delivery]: ['uid'] } }, (ctx, { cid, keyword, uid, ...paging }) => {
-    const search = searchFor(keyword);
-    const courier = uid === null ? '' : `AND ${DELIVERY_LIST_SQL}`;
-    const branch = (match: string) =>
-      `SELECT * FROM (SELECT ${SUMMARY_COLUMNS} FROM orders WHERE shop_id = @shop AND ${match} ${courier}
-                        ORDER BY ordertime DESC, id DESC LIMIT @pageStart + @pageRows)`;
-    const phone = phoneMatch(search.digits);
-    const branches = [branch(`(${NUMBER_TAIL}) >= @low AND (${NUMBER_TAIL}) < @high`), ...(phone ? [branch(phone)] : [])];
-    const rows = readPage<SummaryRow>(ctx.db, `${branches.join(' UNION ')} ORDER BY ordertime DESC, id DESC`, { shop: cid, courier: uid, ...search }, paging);
-    return { list: rows.map(summary) };
-  }),
+  // Delivery staff find only what their own list holds.
+  serve(orders.searchOrderList, { roles: ALL_ROLES, ownFor: { [ROLE.delivery]: ['uid'] } }, (ctx, { cid, keyword, uid, firstRow, listRows }) =>
+    ctx.service.readers.read('search', { shop: cid, courier: uid, ...searchFor(keyword), firstRow, listRows }),
+  ),
 
   serve(orders.getOrderInfo, { roles: ALL_ROLES }, (ctx, { id }) => {
     const row = ctx.db
