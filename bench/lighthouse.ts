@@ -4,7 +4,7 @@
 // settled (its performance: blocking time and layout shifts under Lighthouse's mobile CPU and network),
 // then a snapshot of what it shows (accessibility, best practices, SEO).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import puppeteer, { type Page } from 'puppeteer-core';
 import lighthouse, { snapshot, startTimespan, type Flags, type Result } from 'lighthouse';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
@@ -15,6 +15,8 @@ const ORIGIN = `http://127.0.0.1:${PORT}`;
 const PASSWORD = process.env.QUORVEL_DEMO_PASSWORD ?? 'demo1234';
 const OWNER = '13800000001';
 const OUT = 'bench/out';
+// Each step's whole report, for the details behind a score.
+const REPORTS = `${OUT}/lighthouse`;
 
 // Lighthouse's mobile settings; a timespan cannot simulate, so there the same throttling is applied for real.
 const QUIET: Flags = { logLevel: 'error' };
@@ -107,6 +109,7 @@ function row(page: string, how: string, ...results: (Result | undefined)[]): Row
   const failing = new Set<string>();
   for (const lhr of results) {
     if (!lhr) continue;
+    writeFileSync(`${REPORTS}/${page.replaceAll('/', '-')}-${how.replaceAll(' ', '-')}-${lhr.gatherMode}.json`, JSON.stringify(lhr));
     CATEGORIES.forEach((id, i) => {
       const category = lhr.categories[id];
       // A snapshot measures no speed: its performance is the timespan's.
@@ -227,7 +230,7 @@ function print(rows: Row[]) {
 
 async function main() {
   const started = Date.now();
-  mkdirSync(OUT, { recursive: true });
+  mkdirSync(REPORTS, { recursive: true });
   const service = await startService();
   const browser = await puppeteer.launch({
     executablePath: chromiumPath(),
