@@ -7,7 +7,7 @@ export { expect };
 /**
  * Journeys import `test` from here: whenever the top page changes or a dialog comes or goes, the next
  * action or assertion first waits for the view to settle, then runs axe over it (failing on serious or
- * critical findings and on a wrong heading order), counts its main landmarks and measures its touch
+ * critical findings and on empty or skipped headings), counts its main landmarks and measures its touch
  * areas. At the end, nothing may have been refused under the service's Content-Security-Policy: the built client needs nothing it forbids.
  */
 export const test = base.extend<{ knownData: void; provokedRefusals: RegExp[] }>({
@@ -45,7 +45,7 @@ type Finding = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
 
 // Lighthouse's audit fails a page on a finding of any impact. Of the rules below serious, these are
 // caught here too (the others still find Vant's own markup, as its picker's items with role="button").
-const ANY_IMPACT = ['heading-order'];
+const ANY_IMPACT = ['heading-order', 'empty-heading'];
 const fails = (f: Finding) => f.impact === 'serious' || f.impact === 'critical' || ANY_IMPACT.includes(f.id);
 
 function failures(findings: Finding[]): string[] {
