@@ -7,8 +7,8 @@ export { expect };
 /**
  * Journeys import `test` from here: whenever the top page changes or a dialog comes or goes, the next
  * action or assertion first waits for the view to settle, then runs axe over it (failing on serious or
- * critical findings), counts its main landmarks and measures its touch areas. At the end, nothing may
- * have been refused under the service's Content-Security-Policy: the built client needs nothing it forbids.
+ * critical findings and on empty or skipped headings), counts its main landmarks and measures its touch
+ * areas. At the end, nothing may have been refused under the service's Content-Security-Policy: the built client needs nothing it forbids.
  */
 export const test = base.extend<{ knownData: void; provokedRefusals: RegExp[] }>({
   // Every journey starts from the demo data as seeded, whatever the journeys before it added.
@@ -43,16 +43,13 @@ const TRANSIENT = '.van-toast';
 
 type Finding = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
 
-// Vant 4.10 points a dialog's aria-labelledby at its title text instead of an element id, so the
-// platform's dialogs have no name; that is for the platform layer to fix. Every other dialog is named.
-const vantDialogName = (f: Finding, node: Finding['nodes'][number]) => f.id === 'aria-dialog-name' && node.html.includes('van-dialog');
+// Lighthouse's audit fails a page on a finding of any impact. Of the rules below serious, these are
+// caught here too (the others still find Vant's own markup, as its picker's items with role="button").
+const ANY_IMPACT = ['heading-order', 'empty-heading'];
+const fails = (f: Finding) => f.impact === 'serious' || f.impact === 'critical' || ANY_IMPACT.includes(f.id);
 
 function failures(findings: Finding[]): string[] {
-  return findings
-    .filter((f) => f.impact === 'serious' || f.impact === 'critical')
-    .map((f) => ({ ...f, nodes: f.nodes.filter((n) => !vantDialogName(f, n)) }))
-    .filter((f) => f.nodes.length)
-    .map((f) => `${f.id} (${f.impact}): ${f.help} at ${f.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return findings.filter(fails).map((f) => `${f.id} (${f.impact}): ${f.help} at ${f.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 async function checkEveryView(page: Page) {

@@ -107,7 +107,7 @@ test.describe('an agreement text from the service', () => {
     await answerNotificationPrompt(page);
     await page.getByText('《隐私政策》').click();
     const text = top(page).locator('.rich-text');
-    await expect(text.locator('h3')).toHaveText('条款');
+    await expect(text.locator('h2')).toHaveText('条款');
     await text.getByText('链接', { exact: true }).click();
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect(await text.innerHTML()).not.toMatch(/onerror|script|javascript:/);

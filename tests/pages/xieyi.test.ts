@@ -29,6 +29,16 @@ describe('the agreement page', () => {
     expect(topElement().querySelector('.rich-text')?.textContent).toBe(text);
   });
 
+  it('shifts the text’s headings to start at h2, under the page’s title, keeping their order', async () => {
+    await startApp(fake, 'pages/ucenter/xieyi', { type: 1 });
+    fake.reply('getAgreement', {
+      ...texts,
+      privacy_agreement: '&lt;h3&gt;政策&lt;/h3&gt;&lt;h4 class=&quot;x&quot;&gt;一&lt;/h4&gt;&lt;p&gt;h3&lt;/p&gt;&lt;h3&gt;二&lt;/h3&gt;',
+    });
+    await pageReady();
+    expect(topElement().querySelector('.rich-text')?.innerHTML).toBe('<h2>政策</h2><h3 class="x">一</h3><p>h3</p><h2>二</h2>');
+  });
+
   it('stays empty when the service refuses', async () => {
     await startApp(fake, 'pages/ucenter/xieyi', { type: 1 });
     fake.refuse('getAgreement', '服务繁忙');
