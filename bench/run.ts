@@ -16,6 +16,8 @@ import { serveBare, servePlainForm } from './reference';
 import { measureService } from './service';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+// BENCH_ONLY=client: the start, sign-in and reopen figures beside the references, nothing else.
+const CLIENT_ONLY = process.env.BENCH_ONLY === 'client';
 const PORT = Number(process.env.BENCH_PORT ?? 4392);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const PASSWORD = process.env.QUORVEL_DEMO_PASSWORD ?? 'demo1234';
@@ -459,39 +461,19 @@ async function main() {
       bareRuns.push(await measureReference(browser, bare.url));
       plainRuns.push(await measureReference(browser, plain.url));
       client.push(await measureClient(browser));
+      if (CLIENT_ONLY) continue;
       for (const n of LIST_LENGTHS) interactions.get(n)?.push(await measureInteractions(browser, n));
       periodSwitches.push(await measureReportSwitch(browser));
       const device = await phone(browser, ORIGIN);
       compressed.push(await measureCompression(device.page, ORIGIN, { phone: OWNER, password: PASSWORD }, photo));
       await closePhone(device);
     }
-    await stopService(service);
-    service = await startService('bench/out/load.sqlite', LOAD_ORDERS);
-    const load = await measureOrderList(ORIGIN, OWNER, COURIER, PASSWORD);
-    const reports = await measureReports(ORIGIN, OWNER, COURIER, PASSWORD);
     const of = <T>(runs: T[], pick: (r: T) => number) => Math.round(median(runs.map(pick)));
     const kb = (bytes: number) => +(bytes / 1024).toFixed(1);
     const bareReady = median(bareRuns.map((r) => r.ready));
     const plainReady = median(plainRuns.map((r) => r.ready));
-    await stopService(service);
-    const serviceWork = await measureService(PORT);
     const ready = median(client.map((c) => c.ready));
-    const lists = Object.fromEntries(
-      LIST_LENGTHS.map((n) => {
-        const runs = interactions.get(n) ?? [];
-        return [
-          `orderList(${n} orders)`,
-          {
-            openInpMs: of(runs, (r) => r.open),
-            tapToDetailsShownMs: of(runs, (r) => r.tapToDetails),
-            backInpMs: of(runs, (r) => r.back),
-            filterTapInpMs: of(runs, (r) => r.filter),
-            domNodes: of(runs, (r) => r.nodes),
-          },
-        ];
-      }),
-    );
-    const figures = {
+    const start = {
       runs: RUNS,
       profile: `CPU ${CPU_SLOWDOWN}x slower, ${PHONE_LINK.rtt} ms RTT, 1.6 Mbit/s down (a proxy plays the network, for the worker too)`,
       bareReadyMs: Math.round(bareReady),
@@ -511,6 +493,34 @@ async function main() {
       reopenToHomeFiguresMs: of(client, (c) => c.reopenToHome),
       reopenRoundTrips: of(client, (c) => c.reopenDepth),
       pushToAnnouncementMs: of(client, (c) => c.pushToSound),
+    };
+    if (CLIENT_ONLY) {
+      console.log(JSON.stringify(start, null, 2));
+      return;
+    }
+    await stopService(service);
+    service = await startService('bench/out/load.sqlite', LOAD_ORDERS);
+    const load = await measureOrderList(ORIGIN, OWNER, COURIER, PASSWORD);
+    const reports = await measureReports(ORIGIN, OWNER, COURIER, PASSWORD);
+    await stopService(service);
+    const serviceWork = await measureService(PORT);
+    const lists = Object.fromEntries(
+      LIST_LENGTHS.map((n) => {
+        const runs = interactions.get(n) ?? [];
+        return [
+          `orderList(${n} orders)`,
+          {
+            openInpMs: of(runs, (r) => r.open),
+            tapToDetailsShownMs: of(runs, (r) => r.tapToDetails),
+            backInpMs: of(runs, (r) => r.back),
+            filterTapInpMs: of(runs, (r) => r.filter),
+            domNodes: of(runs, (r) => r.nodes),
+          },
+        ];
+      }),
+    );
+    const figures = {
+      ...start,
       ...lists,
       [`getOrderList(${LOAD_ORDERS.extra} orders, ${load.clients} clients)`]: load,
       reportPeriodSwitchInpMs: Math.round(median(periodSwitches)),
