@@ -6,7 +6,8 @@ import entryPage from './pages/login/login.vue';
 type PageModule = () => Promise<{ default: Component }>;
 
 // The entry page ships with the application, so the first screen needs no second round trip. Home follows
-// the sign-in at once and is asked for directly; every other page is found in the table of page files.
+// the sign-in at once and is asked for directly; every other page is found in the table of page files,
+// which the worker keeps once it is installed (shortly after the first sign-in).
 const HOME: PagePath = 'pages/index/index';
 const homePage: PageModule = () => import('./pages/index/index.vue');
 
@@ -26,10 +27,7 @@ function pageTable(): Promise<Record<string, PageModule>> {
 const failed = new Set<PagePath>();
 
 function firstLoad(path: PagePath): Promise<{ default: Component }> {
-  if (path === HOME) {
-    // The other tabs are next: their table comes while home shows.
-    return homePage().finally(() => void pageTable().catch(() => undefined));
-  }
+  if (path === HOME) return homePage();
   return pageTable().then((pages) => {
     const load = pages[`./${path}.vue`];
     if (!load) throw new Error(`no page file for ${path}`);

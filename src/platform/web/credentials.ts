@@ -5,25 +5,33 @@ const DB = 'quorvel-credentials';
 const STORE = 'sealed';
 const KEY_ID = '\u0000key';
 
+// One connection for the app's life: each operation opening its own costs a sign-in several round trips to the browser.
+let db: Promise<IDBDatabase> | null = null;
 function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
+  db ??= new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(DB, 1);
     request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-    request.onsuccess = () => resolve(request.result);
+    request.onsuccess = () => {
+      // Another tab upgrading the database asks this one to let go.
+      request.result.onversionchange = () => request.result.close();
+      request.result.onclose = () => (db = null);
+      resolve(request.result);
+    };
     request.onerror = () => reject(request.error);
+  }).catch((error: unknown) => {
+    db = null;
+    throw error;
   });
+  return db;
 }
 
 function run<T>(mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest): Promise<T> {
   return openDb().then(
-    (db) =>
+    (connection) =>
       new Promise<T>((resolve, reject) => {
-        const tx = db.transaction(STORE, mode);
+        const tx = connection.transaction(STORE, mode);
         const request = action(tx.objectStore(STORE));
-        tx.oncomplete = () => {
-          db.close();
-          resolve(request.result as T);
-        };
+        tx.oncomplete = () => resolve(request.result as T);
         tx.onerror = () => reject(tx.error);
       }),
   );

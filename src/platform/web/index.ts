@@ -26,6 +26,9 @@ export async function createWebPlatform(): Promise<Platform> {
   const credentials = later(() => import('./credentials').then((module) => module.credentials));
   // Messages, the loading indicator and dialogs: shown as soon as their code is there.
   const feedback = later(() => import('./feedback'));
+  // Drawn once the code that asked has run, in the order asked: a request it sends next goes out first.
+  const shown = <R>(call: (f: typeof import('./feedback')) => R | PromiseLike<R>): Promise<R> =>
+    new Promise((resolve, reject) => queueMicrotask(() => feedback.use(call).then(resolve, reject)));
   const signInNear = () => {
     SIGN_IN_NEAR.forEach((name) => removeEventListener(name, signInNear, true));
     feedback.fetch();
@@ -40,12 +43,12 @@ export async function createWebPlatform(): Promise<Platform> {
   const pickers = onFirstUse(() => import('./pickers'));
   return {
     settings,
-    toast: (title) => void feedback.use((f) => f.toast(title)).catch(notShown),
-    showLoading: (title, mask) => void feedback.use((f) => f.showLoading(title, mask)).catch(notShown),
-    hideLoading: () => feedback.queue((f) => f.hideLoading()),
+    toast: (title) => void shown((f) => f.toast(title)).catch(notShown),
+    showLoading: (title, mask) => void shown((f) => f.showLoading(title, mask)).catch(notShown),
+    hideLoading: () => queueMicrotask(() => feedback.queue((f) => f.hideLoading())),
     // A dialog that cannot be shown (its code offline) is one closed without an answer.
-    confirm: (options) => feedback.use((f) => f.confirm(options)).catch(() => false),
-    ask: (options) => feedback.use((f) => f.ask(options)).catch(() => null),
+    confirm: (options) => shown((f) => f.confirm(options)).catch(() => false),
+    ask: (options) => shown((f) => f.ask(options)).catch(() => null),
     storage,
     credentials: {
       get: (key) => credentials.use((c) => c.get(key)),
