@@ -11,7 +11,7 @@ import { prepareDatabase } from './fill';
 import { measureOrderList } from './load';
 import { measurePeriodSwitch, measureReports } from './load-reports';
 import { measureCompression, writePhoneJpeg, type Compression } from './compress';
-import { depth, startNetwork, type Link, type Network } from './network';
+import { depth, startNetwork, type Exchange, type Link, type Network } from './network';
 import { serveBare, servePlainForm } from './reference';
 import { measureService } from './service';
 
@@ -30,6 +30,7 @@ const LIST_LENGTHS = [200, 1000];
 
 // A mid-range phone on a mobile network: 4x slower CPU, 150 ms round trip, 1.6 Mbit/s down.
 const CPU_SLOWDOWN = 4;
+const TYPING_MS = 80;
 const PHONE_LINK: Link = { rtt: 150, down: (1.6 * 1024 * 1024) / 8 };
 const FAST_LINK: Link = { rtt: 0, down: Infinity };
 
@@ -243,10 +244,12 @@ interface ClientFigures {
   signInRequests: number;
   tapToHome: number;
   tapToHomeDepth: number;
+  tapToHomeDepthAll: number;
   firstVisitBytes: number;
   firstVisitRequests: number;
   reopenToHome: number;
   reopenDepth: number;
+  reopenDepthAll: number;
   pushToSound: number;
 }
 
@@ -261,6 +264,15 @@ function leadingSilence(page: Page, src: string): Promise<number> {
   }, src);
 }
 
+// The owner's home figures are the answer to getAdminInfo, sent once newlogin has answered and the page's code is
+// there. Their depth counts only those and the code: settings.json is not waited for by a start that kept a copy
+// (a reopening), sw.js is the worker's own update check, and the push's key, subscription and bind, home's other
+// operations and the icons are nothing the figures wait for. Since a request counts one deeper than any counted
+// one that ended before it started, the figure is still an upper bound.
+const figuresWaitFor = (e: Exchange) =>
+  e.action === 'newlogin' || e.action === 'getAdminInfo' || /\/assets\/|\/index\.html$|\/$/.test(new URL(e.url, ORIGIN).pathname);
+const figuresAnswer = (e: Exchange) => e.action === 'getAdminInfo';
+
 async function measureClient(browser: Browser): Promise<ClientFigures> {
   const device = await phone(browser, ORIGIN);
   const { page, network } = device;
@@ -270,19 +282,21 @@ async function measureClient(browser: Browser): Promise<ClientFigures> {
   const signInBytes = network.down();
   const signInRequests = network.requests();
 
-  await page.getByPlaceholder('请输入账号').fill(OWNER);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  // Typed as a thumb types, a key every 80 ms (a filled-in form would be a sign-in no merchant makes: what
+  // the first keystroke starts would then land on the tap).
+  await page.getByPlaceholder('请输入账号').pressSequentially(OWNER, { delay: TYPING_MS });
+  await page.getByPlaceholder('请输入密码').pressSequentially(PASSWORD, { delay: TYPING_MS });
   await watch(page, 'home');
   const sentAt = network.exchanges().length;
   await touch(device, page.getByRole('button', { name: '登陆' }));
   const home = await mark(page, 'home');
   const tapToHome = home - (await page.evaluate(() => (window as unknown as Marks).__marks.touch));
-  const tapToHomeDepth = depth(
-    network
-      .exchanges()
-      .slice(sentAt)
-      .filter((e) => e.end > 0),
-  );
+  const sinceTouch = network
+    .exchanges()
+    .slice(sentAt)
+    .filter((e) => e.end > 0);
+  const tapToHomeDepth = depth(sinceTouch.filter(figuresWaitFor), figuresAnswer);
+  const tapToHomeDepthAll = depth(sinceTouch);
 
   // The first visit: the sign-in page, the sign-in, home and whatever the worker fetches to keep.
   await page
@@ -304,7 +318,9 @@ async function measureClient(browser: Browser): Promise<ClientFigures> {
   network.reset();
   await page.reload();
   const reopenToHome = await mark(page, 'home');
-  const reopenDepth = depth(network.exchanges().filter((e) => e.end > 0));
+  const reopened = network.exchanges().filter((e) => e.end > 0);
+  const reopenDepth = depth(reopened.filter(figuresWaitFor), figuresAnswer);
+  const reopenDepthAll = depth(reopened);
   await closePhone(device);
   return {
     ready,
@@ -312,10 +328,12 @@ async function measureClient(browser: Browser): Promise<ClientFigures> {
     signInRequests,
     tapToHome,
     tapToHomeDepth,
+    tapToHomeDepthAll,
     firstVisitBytes,
     firstVisitRequests,
     reopenToHome,
     reopenDepth,
+    reopenDepthAll,
     pushToSound,
   };
 }
@@ -490,8 +508,10 @@ async function main() {
       firstVisitRequests: of(client, (c) => c.firstVisitRequests),
       tapToHomeFiguresMs: of(client, (c) => c.tapToHome),
       tapToHomeRoundTrips: of(client, (c) => c.tapToHomeDepth),
+      tapToHomeRoundTripsAnyRequest: of(client, (c) => c.tapToHomeDepthAll),
       reopenToHomeFiguresMs: of(client, (c) => c.reopenToHome),
       reopenRoundTrips: of(client, (c) => c.reopenDepth),
+      reopenRoundTripsAnyRequest: of(client, (c) => c.reopenDepthAll),
       pushToAnnouncementMs: of(client, (c) => c.pushToSound),
     };
     if (CLIENT_ONLY) {
