@@ -58,6 +58,25 @@ function pageChunks(): Plugin {
   };
 }
 
+// The page's own connection is the one a phone has open when the page's files are asked for; every other costs a
+// handshake first. The first file asked gets it: let that be the start's code, the largest file the form waits
+// for, rather than settings.json (asked for just as early, and small enough to come over a new one in time).
+function startCodeFirst(): Plugin {
+  return {
+    name: 'start-code-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const preload = /\s*<link rel="modulepreload" crossorigin href="\.\/assets\/start-[^"]+\.js">/.exec(html);
+        const charset = /<meta charset="UTF-8" \/>/i.exec(html);
+        if (!preload || !charset) return html;
+        return html.replace(preload[0], '').replace(charset[0], `${charset[0]}${preload[0]}`);
+      },
+    },
+  };
+}
+
 // iOS Safari 16.4 brought Web Push to home-screen apps; Chrome 131 is Chrome for Android of late 2024.
 const SUPPORTED_BROWSERS = ['ios16.4', 'safari16.4', 'chrome131', 'edge131', 'firefox128'];
 
@@ -241,6 +260,7 @@ export default defineConfig({
     Components({ resolvers: [vantByComponent], dts: false }),
     pageChunks(),
     everydayFiles(),
+    startCodeFirst(),
     icons(),
     VitePWA({
       strategies: 'injectManifest',
