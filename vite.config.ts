@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync, deflateSync, crc32, constants } from 'node:zlib';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import type { ComponentResolverObject } from 'unplugin-vue-components/types';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -57,6 +58,25 @@ function pageChunks(): Plugin {
   };
 }
 
+// The page's own connection is the one a phone has open when the page's files are asked for; every other costs a
+// handshake first. The first file asked gets it: let that be the start's code, the largest file the form waits
+// for, rather than settings.json (asked for just as early, and small enough to come over a new one in time).
+function startCodeFirst(): Plugin {
+  return {
+    name: 'start-code-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const preload = /\s*<link rel="modulepreload" crossorigin href="\.\/assets\/start-[^"]+\.js">/.exec(html);
+        const charset = /<meta charset="UTF-8" \/>/i.exec(html);
+        if (!preload || !charset) return html;
+        return html.replace(preload[0], '').replace(charset[0], `${charset[0]}${preload[0]}`);
+      },
+    },
+  };
+}
+
 // iOS Safari 16.4 brought Web Push to home-screen apps; Chrome 131 is Chrome for Android of late 2024.
 const SUPPORTED_BROWSERS = ['ios16.4', 'safari16.4', 'chrome131', 'edge131', 'firefox128'];
 
@@ -89,16 +109,18 @@ function everydayFiles(): Plugin {
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk') continue;
         const page = chunk.facadeModuleId ? /\/src\/(pages\/.+)\.vue$/.exec(chunk.facadeModuleId) : null;
-        if (chunk.isEntry || (page && EVERYDAY_PAGES.includes(page[1]))) add(chunk.fileName);
+        if (chunk.isEntry || chunk.name === 'soon' || (page && EVERYDAY_PAGES.includes(page[1]))) add(chunk.fileName);
       }
     },
   };
 }
 
-// The code that the start (and with it the sign-in page) imports up front is one chunk, and so is what the
-// everyday pages import besides: a few files rather than dozens, which a phone's six connections would
-// fetch a few at a time, a round trip for each few. Each page's own code stays a chunk of its own.
+// The code that the start (and with it the sign-in page) imports up front is one chunk; what the first sign-in
+// needs soon after (messages, dialogs, push) is a second, fetched once the form is up; what the everyday pages
+// import besides is a third: a few files rather than dozens, which a phone's six connections would fetch a few
+// at a time, a round trip for each few. Each page's own code stays a chunk of its own.
 const ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url));
+const SOON = ['feedback.ts', 'push.ts', 'banner.ts', 'credentials.ts'].map((file) => fileURLToPath(new URL(`./src/platform/web/${file}`, import.meta.url)));
 const PAGES = fileURLToPath(new URL('./src/pages/', import.meta.url));
 type Graph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
 let groups: Map<string, string> | null = null;
@@ -114,17 +136,30 @@ function groupOf(id: string, graph: Graph): string | undefined {
   if (!groups) {
     groups = new Map();
     closure([ENTRY], graph, groups, 'start');
+    closure(SOON, graph, groups, 'soon');
     const pages = EVERYDAY_PAGES.map((page) => fileURLToPath(new URL(`./src/${page}.vue`, import.meta.url)));
     closure(pages, graph, groups, 'everyday');
   }
   const group = groups.get(id);
   return id.startsWith(PAGES) && group !== 'start' ? undefined : group;
 }
-// The start's group first: it keeps its modules, and the everyday group takes only what is left.
-const sharedChunks = [
-  { name: (id: string, graph: Graph) => (groupOf(id, graph) === 'start' ? 'start' : null), priority: 2 },
-  { name: (id: string, graph: Graph) => (groupOf(id, graph) === 'everyday' ? 'everyday' : null), priority: 1 },
-];
+// In this order: each group keeps its modules, and the next takes only what is left.
+const sharedChunks = ['start', 'soon', 'everyday'].map((group, i, all) => ({
+  name: (id: string, graph: Graph) => (groupOf(id, graph) === group ? group : null),
+  priority: all.length - i,
+}));
+
+// Each Vant component from its own module, not from Vant's index, which re-exports every component: the groups
+// above follow imports, and through the index any page's components would count as the start's.
+const vant = VantResolver();
+const vantByComponent: ComponentResolverObject = {
+  type: 'component',
+  async resolve(name) {
+    const found = await vant.resolve(name);
+    if (!found || typeof found === 'string' || typeof found.sideEffects !== 'string') return found;
+    return { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') };
+  },
+};
 
 const THEME = '#ff6a00';
 
@@ -177,6 +212,8 @@ const ICONS = [
   { file: 'icon-512.png', size: 512, purpose: 'any' },
   { file: 'icon-maskable-512.png', size: 512, purpose: 'maskable' },
   { file: 'apple-touch-icon.png', size: 180, purpose: 'any' },
+  // The tab's icon, which a browser fetches with the first page: a few hundred bytes rather than the 192 px one.
+  { file: 'icon-32.png', size: 32, purpose: 'any' },
 ] as const;
 
 // The icons are drawn at build, so the repository holds no binary artwork.
@@ -213,12 +250,17 @@ function quietWorkerBuild(): Plugin {
 // so only what the pages use reaches the bundle.
 export default defineConfig({
   base: './',
-  define: { __APP_VERSION__: JSON.stringify(version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(version),
+    // Every component, ours and Vant's, is written with setup(): Vue's options API is code the start would carry for nothing.
+    __VUE_OPTIONS_API__: 'false',
+  },
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantByComponent], dts: false }),
     pageChunks(),
     everydayFiles(),
+    startCodeFirst(),
     icons(),
     VitePWA({
       strategies: 'injectManifest',
@@ -236,7 +278,7 @@ export default defineConfig({
         orientation: 'portrait',
         theme_color: THEME,
         background_color: '#ffffff',
-        icons: ICONS.filter((icon) => icon.file !== 'apple-touch-icon.png').map(({ file, size, purpose }) => ({
+        icons: ICONS.filter((icon) => icon.file !== 'apple-touch-icon.png' && icon.file !== 'icon-32.png').map(({ file, size, purpose }) => ({
           src: file,
           sizes: `${size}x${size}`,
           type: 'image/png',

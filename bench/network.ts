@@ -14,6 +14,8 @@ export interface Link {
 
 export interface Exchange {
   url: string;
+  /** The operation a form POST names (its getAction). */
+  action?: string;
   start: number;
   end: number;
 }
@@ -58,6 +60,7 @@ export function startNetwork(target: string, link: Link): Promise<Network> {
     const entry: Exchange = { url: req.url ?? '', start: performance.now(), end: 0 };
     exchanges.push(entry);
     open++;
+
     const handshake = fresh.has(req.socket) ? link.rtt : 0;
     fresh.delete(req.socket);
     // Half the round trip out, half back: the answer starts one round trip after the request left.
@@ -76,6 +79,12 @@ export function startNetwork(target: string, link: Link): Promise<Network> {
       open--;
       res.destroy();
     });
+    // Read as it goes up (a listener set earlier would let the body flow away before the pipe).
+    if (/urlencoded/.test(req.headers['content-type'] ?? '')) {
+      const body: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => body.push(chunk));
+      req.on('end', () => (entry.action = new URLSearchParams(Buffer.concat(body).toString()).get('getAction') ?? undefined));
+    }
     req.pipe(upstream);
   });
   server.on('connection', (socket: Socket) => {
@@ -124,10 +133,13 @@ export function startNetwork(target: string, link: Link): Promise<Network> {
   );
 }
 
-/** How many round trips deep a set of requests was: a request that started after another ended is one deeper. */
-export function depth(exchanges: Exchange[]): number {
+/**
+ * How many round trips deep a set of requests was: a request that started after another ended is one deeper
+ * (an upper bound: it need not have waited for it). The deepest of those `counted` picks, all by default.
+ */
+export function depth(exchanges: Exchange[], counted: (e: Exchange) => boolean = () => true): number {
   const sorted = [...exchanges].sort((a, b) => a.start - b.start);
   const deep = new Map<Exchange, number>();
   for (const e of sorted) deep.set(e, 1 + Math.max(0, ...sorted.filter((d) => d.end && d.end <= e.start).map((d) => deep.get(d) ?? 0)));
-  return Math.max(0, ...deep.values());
+  return Math.max(0, ...sorted.filter(counted).map((e) => deep.get(e) ?? 0));
 }

@@ -11,11 +11,13 @@ import { prepareDatabase } from './fill';
 import { measureOrderList } from './load';
 import { measurePeriodSwitch, measureReports } from './load-reports';
 import { measureCompression, writePhoneJpeg, type Compression } from './compress';
-import { depth, startNetwork, type Link, type Network } from './network';
+import { depth, startNetwork, type Exchange, type Link, type Network } from './network';
 import { serveBare, servePlainForm } from './reference';
 import { measureService } from './service';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+// BENCH_ONLY=client: the start, sign-in and reopen figures beside the references, nothing else.
+const CLIENT_ONLY = process.env.BENCH_ONLY === 'client';
 const PORT = Number(process.env.BENCH_PORT ?? 4392);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const PASSWORD = process.env.QUORVEL_DEMO_PASSWORD ?? 'demo1234';
@@ -28,6 +30,7 @@ const LIST_LENGTHS = [200, 1000];
 
 // A mid-range phone on a mobile network: 4x slower CPU, 150 ms round trip, 1.6 Mbit/s down.
 const CPU_SLOWDOWN = 4;
+const TYPING_MS = 80;
 const PHONE_LINK: Link = { rtt: 150, down: (1.6 * 1024 * 1024) / 8 };
 const FAST_LINK: Link = { rtt: 0, down: Infinity };
 
@@ -241,10 +244,12 @@ interface ClientFigures {
   signInRequests: number;
   tapToHome: number;
   tapToHomeDepth: number;
+  tapToHomeDepthAll: number;
   firstVisitBytes: number;
   firstVisitRequests: number;
   reopenToHome: number;
   reopenDepth: number;
+  reopenDepthAll: number;
   pushToSound: number;
 }
 
@@ -259,6 +264,15 @@ function leadingSilence(page: Page, src: string): Promise<number> {
   }, src);
 }
 
+// The owner's home figures are the answer to getAdminInfo, sent once newlogin has answered and the page's code is
+// there. Their depth counts only those and the code: settings.json is not waited for by a start that kept a copy
+// (a reopening), sw.js is the worker's own update check, and the push's key, subscription and bind, home's other
+// operations and the icons are nothing the figures wait for. Since a request counts one deeper than any counted
+// one that ended before it started, the figure is still an upper bound.
+const figuresWaitFor = (e: Exchange) =>
+  e.action === 'newlogin' || e.action === 'getAdminInfo' || /\/assets\/|\/index\.html$|\/$/.test(new URL(e.url, ORIGIN).pathname);
+const figuresAnswer = (e: Exchange) => e.action === 'getAdminInfo';
+
 async function measureClient(browser: Browser): Promise<ClientFigures> {
   const device = await phone(browser, ORIGIN);
   const { page, network } = device;
@@ -268,19 +282,21 @@ async function measureClient(browser: Browser): Promise<ClientFigures> {
   const signInBytes = network.down();
   const signInRequests = network.requests();
 
-  await page.getByPlaceholder('请输入账号').fill(OWNER);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  // Typed as a thumb types, a key every 80 ms (a filled-in form would be a sign-in no merchant makes: what
+  // the first keystroke starts would then land on the tap).
+  await page.getByPlaceholder('请输入账号').pressSequentially(OWNER, { delay: TYPING_MS });
+  await page.getByPlaceholder('请输入密码').pressSequentially(PASSWORD, { delay: TYPING_MS });
   await watch(page, 'home');
   const sentAt = network.exchanges().length;
   await touch(device, page.getByRole('button', { name: '登陆' }));
   const home = await mark(page, 'home');
   const tapToHome = home - (await page.evaluate(() => (window as unknown as Marks).__marks.touch));
-  const tapToHomeDepth = depth(
-    network
-      .exchanges()
-      .slice(sentAt)
-      .filter((e) => e.end > 0),
-  );
+  const sinceTouch = network
+    .exchanges()
+    .slice(sentAt)
+    .filter((e) => e.end > 0);
+  const tapToHomeDepth = depth(sinceTouch.filter(figuresWaitFor), figuresAnswer);
+  const tapToHomeDepthAll = depth(sinceTouch);
 
   // The first visit: the sign-in page, the sign-in, home and whatever the worker fetches to keep.
   await page
@@ -302,7 +318,9 @@ async function measureClient(browser: Browser): Promise<ClientFigures> {
   network.reset();
   await page.reload();
   const reopenToHome = await mark(page, 'home');
-  const reopenDepth = depth(network.exchanges().filter((e) => e.end > 0));
+  const reopened = network.exchanges().filter((e) => e.end > 0);
+  const reopenDepth = depth(reopened.filter(figuresWaitFor), figuresAnswer);
+  const reopenDepthAll = depth(reopened);
   await closePhone(device);
   return {
     ready,
@@ -310,10 +328,12 @@ async function measureClient(browser: Browser): Promise<ClientFigures> {
     signInRequests,
     tapToHome,
     tapToHomeDepth,
+    tapToHomeDepthAll,
     firstVisitBytes,
     firstVisitRequests,
     reopenToHome,
     reopenDepth,
+    reopenDepthAll,
     pushToSound,
   };
 }
@@ -459,39 +479,19 @@ async function main() {
       bareRuns.push(await measureReference(browser, bare.url));
       plainRuns.push(await measureReference(browser, plain.url));
       client.push(await measureClient(browser));
+      if (CLIENT_ONLY) continue;
       for (const n of LIST_LENGTHS) interactions.get(n)?.push(await measureInteractions(browser, n));
       periodSwitches.push(await measureReportSwitch(browser));
       const device = await phone(browser, ORIGIN);
       compressed.push(await measureCompression(device.page, ORIGIN, { phone: OWNER, password: PASSWORD }, photo));
       await closePhone(device);
     }
-    await stopService(service);
-    service = await startService('bench/out/load.sqlite', LOAD_ORDERS);
-    const load = await measureOrderList(ORIGIN, OWNER, COURIER, PASSWORD);
-    const reports = await measureReports(ORIGIN, OWNER, COURIER, PASSWORD);
     const of = <T>(runs: T[], pick: (r: T) => number) => Math.round(median(runs.map(pick)));
     const kb = (bytes: number) => +(bytes / 1024).toFixed(1);
     const bareReady = median(bareRuns.map((r) => r.ready));
     const plainReady = median(plainRuns.map((r) => r.ready));
-    await stopService(service);
-    const serviceWork = await measureService(PORT);
     const ready = median(client.map((c) => c.ready));
-    const lists = Object.fromEntries(
-      LIST_LENGTHS.map((n) => {
-        const runs = interactions.get(n) ?? [];
-        return [
-          `orderList(${n} orders)`,
-          {
-            openInpMs: of(runs, (r) => r.open),
-            tapToDetailsShownMs: of(runs, (r) => r.tapToDetails),
-            backInpMs: of(runs, (r) => r.back),
-            filterTapInpMs: of(runs, (r) => r.filter),
-            domNodes: of(runs, (r) => r.nodes),
-          },
-        ];
-      }),
-    );
-    const figures = {
+    const start = {
       runs: RUNS,
       profile: `CPU ${CPU_SLOWDOWN}x slower, ${PHONE_LINK.rtt} ms RTT, 1.6 Mbit/s down (a proxy plays the network, for the worker too)`,
       bareReadyMs: Math.round(bareReady),
@@ -508,9 +508,39 @@ async function main() {
       firstVisitRequests: of(client, (c) => c.firstVisitRequests),
       tapToHomeFiguresMs: of(client, (c) => c.tapToHome),
       tapToHomeRoundTrips: of(client, (c) => c.tapToHomeDepth),
+      tapToHomeRoundTripsAnyRequest: of(client, (c) => c.tapToHomeDepthAll),
       reopenToHomeFiguresMs: of(client, (c) => c.reopenToHome),
       reopenRoundTrips: of(client, (c) => c.reopenDepth),
+      reopenRoundTripsAnyRequest: of(client, (c) => c.reopenDepthAll),
       pushToAnnouncementMs: of(client, (c) => c.pushToSound),
+    };
+    if (CLIENT_ONLY) {
+      console.log(JSON.stringify(start, null, 2));
+      return;
+    }
+    await stopService(service);
+    service = await startService('bench/out/load.sqlite', LOAD_ORDERS);
+    const load = await measureOrderList(ORIGIN, OWNER, COURIER, PASSWORD);
+    const reports = await measureReports(ORIGIN, OWNER, COURIER, PASSWORD);
+    await stopService(service);
+    const serviceWork = await measureService(PORT);
+    const lists = Object.fromEntries(
+      LIST_LENGTHS.map((n) => {
+        const runs = interactions.get(n) ?? [];
+        return [
+          `orderList(${n} orders)`,
+          {
+            openInpMs: of(runs, (r) => r.open),
+            tapToDetailsShownMs: of(runs, (r) => r.tapToDetails),
+            backInpMs: of(runs, (r) => r.back),
+            filterTapInpMs: of(runs, (r) => r.filter),
+            domNodes: of(runs, (r) => r.nodes),
+          },
+        ];
+      }),
+    );
+    const figures = {
+      ...start,
       ...lists,
       [`getOrderList(${LOAD_ORDERS.extra} orders, ${load.clients} clients)`]: load,
       reportPeriodSwitchInpMs: Math.round(median(periodSwitches)),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ENTRY_PAGE, PAGES } from './app/pages';
-import { loadPage, pageModules } from './pageLoader';
+import { loadPage } from './pageLoader';
+import { pageModules } from './pageFiles';
 
 describe('the page table', () => {
   it('names exactly the page files, each once', () => {

@@ -28,7 +28,8 @@ describe('a player that the browser refuses sound', () => {
     const ended = vi.fn();
     player.onEnded(ended);
     player.play('http://service.test/audio/1.mp3');
-    await flushPromises();
+    // The banner's code is fetched at the first refusal.
+    await vi.waitFor(() => expect(banner()).not.toBeNull());
     return ended;
   }
 

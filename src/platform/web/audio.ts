@@ -1,5 +1,4 @@
 import type { AudioPlayer } from '../port';
-import { showBanner } from './banner';
 import { deleteFile } from './files';
 
 /**
@@ -55,7 +54,14 @@ function waitForTouch(resume: () => void) {
     resumes.forEach((r) => r());
   };
   GESTURES.forEach((name) => document.addEventListener(name, release, true));
-  removeBanner = showBanner('点击开启语音播报', release, 0);
+  let removed = false;
+  removeBanner = () => void (removed = true);
+  // The banners' code comes with the push, which is what brings announcements; it is there by now, or nearly.
+  void import('./banner').then(({ showBanner }) => {
+    const remove = showBanner('点击开启语音播报', release, 0);
+    if (removed) remove();
+    else removeBanner = remove;
+  });
 }
 
 export function deleteAudioFile(path: string): Promise<void> {

@@ -1,5 +1,5 @@
-import { showToast, showLoadingToast, allowMultipleToast, type ToastWrapperInstance } from 'vant';
-import { closeDialog, showDialog, type DialogOptions as VantDialogOptions } from 'vant';
+import { showToast, showLoadingToast, allowMultipleToast, type ToastWrapperInstance } from 'vant/es/toast';
+import { closeDialog, showDialog, type DialogOptions as VantDialogOptions } from 'vant/es/dialog';
 import { nextTick } from 'vue';
 // The styles these need, without the icon font: text toasts, loading and dialogs draw no icons.
 import 'vant/es/style/base.css';

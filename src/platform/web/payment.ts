@@ -7,7 +7,6 @@ import { backButton } from './back';
  */
 export function createPayment(sandbox: () => string | undefined) {
   return {
-    isAppInstalled: (): boolean => sandbox() !== undefined,
     pay(provider: PaymentProvider, order: string): Promise<void> {
       const page = sandbox();
       if (page === undefined) return Promise.reject(new Error('网页版暂不支持移动支付'));
