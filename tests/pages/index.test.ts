@@ -115,8 +115,9 @@ describe('the home dashboard by role', () => {
 });
 
 describe('the delivery list', () => {
-  it('reloads page 1 2000 ms after a dispatch, and pages on at the bottom', async () => {
+  it('reloads page 1 and the figures 2000 ms after a dispatch, and pages on at the bottom', async () => {
     await openHome(4);
+    fake.reply('getPsOrderCount', { peisong: 1, today: 0, month: 0, total: 0 });
     fake.reply('getOrderList', { list: [order()] });
     await settle();
     await click('.order-card-action');
@@ -129,9 +130,11 @@ describe('the delivery list', () => {
     expect(fake.pending('getOrderList')).toEqual([]);
     vi.advanceTimersByTime(2000);
     await settle();
+    fake.reply('getPsOrderCount', { peisong: 0, today: 0, month: 0, total: 0 });
     expect(fake.reply('getOrderList', { list: [order({ status: 6 })] })).toMatchObject({ firstRow: '1' });
     await settle();
     expect(texts('.order-card-action')).toEqual(['完成']);
+    expect(texts('.tile-figure')).toEqual(['0', '0', '0', '0']);
     pageReachedBottom(topPage.value!);
     expect(fake.reply('getOrderList', { list: [] })).toMatchObject({ firstRow: '2', uid: '11' });
     await settle();
