@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- the pages these tests open are a few lines each and read best beside them */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
@@ -144,38 +143,6 @@ describe('the page stack', () => {
   it('bottom reached goes to the page that reached it', async () => {
     pageReachedBottom(stack[0]);
     expect(log).toEqual(['bottom login']);
-  });
-});
-
-describe('showing a page as it is first drawn', () => {
-  // The page asks in its showing, then draws; its part is set up as it draws and asks in its own showing.
-  const Part = defineComponent({
-    setup() {
-      onShow(() => log.push('shown part'));
-      return () => h('p', 'part');
-    },
-  });
-  const Drawn = defineComponent({
-    setup() {
-      onShow(() => log.push('shown page'));
-      return () => {
-        log.push('drawn page');
-        return h('div', [h(Part)]);
-      };
-    },
-  });
-
-  it('shows the page before it is drawn, its parts as they are set up, and each once again when it comes back', async () => {
-    configureNav({ load: (path) => Promise.resolve(path === 'pages/login/register' ? Drawn : Page) });
-    navigateTo('pages/login/register');
-    await settle();
-    expect(log).toEqual(['shown page', 'drawn page', 'shown part']);
-    navigateTo('pages/login/renzheng', { uid: 1 });
-    await settle();
-    log = [];
-    navigateBack();
-    await settle();
-    expect(log).toEqual(['closed renzheng', 'shown page', 'shown part']);
   });
 });
 

@@ -14,7 +14,6 @@ export interface PageEntry extends PageMoments {
   /** Its code could not be fetched (no network): the host offers a retry. */
   failed: boolean;
   mounted: boolean;
-  drawing: boolean;
 }
 
 type Loader = (path: PagePath) => Promise<Component>;
@@ -76,7 +75,6 @@ function create(path: PagePath, query: QueryInput): PageEntry {
     component: null,
     failed: false,
     mounted: false,
-    drawing: false,
     hooks: { shown: [], bottom: [], closed: [] },
   });
   loadEntry(entry);
@@ -97,20 +95,10 @@ function showTop() {
   onChange();
 }
 
-/**
- * The page's host calls this once the page itself has been set up, before it is first drawn: it is then shown
- * if on top, so that what its showing asks for is on its way while it draws.
- */
-export function pageSetUp(entry: PageEntry): void {
+/** The page's host calls this once the page has been set up: it is then shown if on top. */
+export function pageMounted(entry: PageEntry): void {
   entry.mounted = true;
-  if (topPage.value !== entry) return;
-  entry.drawing = true;
-  fire(entry, 'shown');
-}
-
-/** The page's host calls this once the page has been drawn. */
-export function pageDrawn(entry: PageEntry): void {
-  entry.drawing = false;
+  if (topPage.value === entry) fire(entry, 'shown');
 }
 
 export function pageReachedBottom(entry: PageEntry): void {

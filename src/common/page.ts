@@ -10,8 +10,6 @@ export interface PageMoments {
   readonly query: Query;
   readonly title: Ref<string>;
   readonly hooks: Record<Moment, (() => void)[]>;
-  /** Shown and now being drawn for the first time: its components are set up as it draws. */
-  readonly drawing: boolean;
 }
 
 export const PAGE: InjectionKey<PageMoments> = Symbol('page');
@@ -31,10 +29,7 @@ export function usePage(): { query: Query; setTitle(title: string): void } {
 
 /** Every time the page comes to the front, also right after it was created. */
 export function onShow(hook: () => void): void {
-  const page = currentPage();
-  page.hooks.shown.push(hook);
-  // A component set up while its page is first drawn comes after the page's showing: it is shown with it.
-  if (page.drawing) hook();
+  currentPage().hooks.shown.push(hook);
 }
 
 export function onReachBottom(hook: () => void): void {
