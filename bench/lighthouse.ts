@@ -3,12 +3,13 @@
 // page's own among them, as the merchant reaches it: a timespan from the tap that opens it until it has
 // settled (its performance: blocking time and layout shifts under Lighthouse's mobile CPU and network),
 // then a snapshot of what it shows (accessibility, best practices, SEO).
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import puppeteer, { type Page } from 'puppeteer-core';
 import lighthouse, { snapshot, startTimespan, type Flags, type Result } from 'lighthouse';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import type { PagePath } from '../src/app/pages';
+import { startServiceProcess } from './serviceProcess';
 
 const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 4433);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -140,30 +141,8 @@ function where(audit: Result['audits'][string]): string {
 }
 
 /** The service as `npm start` runs it, on a database of its own, seeded afresh. */
-async function startService(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      QUORVEL_DB: ':memory:',
-      QUORVEL_UPLOAD_DIR: `${OUT}/lighthouse-uploads`,
-      QUORVEL_PUBLIC_URL: ORIGIN,
-      QUORVEL_DEMO_PASSWORD: PASSWORD,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${ORIGIN}/settings.json`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('the service did not start');
-}
+const startService = (): Promise<ChildProcess> =>
+  startServiceProcess(PORT, { QUORVEL_DB: ':memory:', QUORVEL_UPLOAD_DIR: `${OUT}/lighthouse-uploads`, QUORVEL_DEMO_PASSWORD: PASSWORD });
 
 /** Waits until the top page is `path`, nothing is on the network and nothing moves. */
 async function settled(page: Page, path: string) {

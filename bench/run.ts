@@ -3,7 +3,7 @@
 // Every byte goes through a proxy that plays the phone's network and counts what crosses it, the service
 // worker's traffic included; every tap is a touch sent through DevTools input, and every figure ends where
 // the merchant sees or hears the thing.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
@@ -13,6 +13,7 @@ import { measurePeriodSwitch, measureReports } from './load-reports';
 import { measureCompression, writePhoneJpeg, type Compression } from './compress';
 import { depth, startNetwork, type Exchange, type Link, type Network } from './network';
 import { serveBare, servePlainForm } from './reference';
+import { startServiceProcess } from './serviceProcess';
 import { measureService } from './service';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -43,28 +44,7 @@ function median(values: number[]): number {
 /** The service as `npm start` runs it, on a database file made for this run. */
 async function startService(dbFile: string, orders: { extra: number; spacing: number }): Promise<ChildProcess> {
   await prepareDatabase(dbFile, PASSWORD, orders.extra, orders.spacing);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      QUORVEL_DB: dbFile,
-      QUORVEL_UPLOAD_DIR: 'bench/out/uploads',
-      QUORVEL_PUBLIC_URL: ORIGIN,
-      QUORVEL_DEMO_PASSWORD: PASSWORD,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${ORIGIN}/settings.json`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('the service did not start');
+  return startServiceProcess(PORT, { QUORVEL_DB: dbFile, QUORVEL_UPLOAD_DIR: 'bench/out/uploads', QUORVEL_DEMO_PASSWORD: PASSWORD });
 }
 
 function stopService(child: ChildProcess): Promise<void> {

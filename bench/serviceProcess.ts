@@ -1,0 +1,21 @@
+// The service as `npm start` runs it, in a process of its own for a bench.
+import { spawn, type ChildProcess } from 'node:child_process';
+
+/** Starts the service on `port` with `env` added to the usual settings; resolves once it answers. */
+export async function startServiceProcess(port: number, env: Record<string, string>): Promise<ChildProcess> {
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUORVEL_PUBLIC_URL: origin, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${origin}/settings.json`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error('the service did not start');
+}
