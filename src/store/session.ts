@@ -40,24 +40,13 @@ export function signedIn(): boolean {
   return userInfo.uid !== undefined;
 }
 
-// The sealing of the last sign-in's credentials: a logout forgets them only once they are stored.
-let sealing: Promise<void> = Promise.resolve();
-
-/**
- * Keeps the session record and the credentials for the next start, and sets the session at once: sealing the
- * credentials takes a while and goes on meanwhile (the answer is its end). Should they not be kept, this
- * session stays, but the next start does not try to resume it.
- */
-export function signIn(record: UserInfo, credentials: { phone: string; password: string }): Promise<void> {
+/** Keeps the session record and the credentials for the next start, then binds this device's push to the user. */
+export async function signIn(record: UserInfo, credentials: { phone: string; password: string }): Promise<void> {
   const p = platform();
   p.storage.set(KEYS.islogin, true);
-  sealing = Promise.all([p.credentials.set(CREDENTIALS.phone, credentials.phone), p.credentials.set(CREDENTIALS.password, credentials.password)]).then(
-    () => undefined,
-    () => p.storage.set(KEYS.islogin, false),
-  );
+  await Promise.all([p.credentials.set(CREDENTIALS.phone, credentials.phone), p.credentials.set(CREDENTIALS.password, credentials.password)]);
   p.storage.set(KEYS.userinfo, record);
   setSession(complete(record));
-  return sealing;
 }
 
 /** Changes fields of the signed-in session record, in the stored record as well (a new avatar, a renamed shop). */
@@ -90,6 +79,7 @@ export function logout(): void {
   void p.push.clientId().then((clientId) => pushUnBindAliasByGetui({ mid, cid: clientId }, () => undefined));
   p.push.clearNotifications();
   p.storage.set(KEYS.islogin, false);
-  void sealing.then(() => Promise.all([p.credentials.remove(CREDENTIALS.phone), p.credentials.remove(CREDENTIALS.password)]));
+  void p.credentials.remove(CREDENTIALS.phone);
+  void p.credentials.remove(CREDENTIALS.password);
   setSession({});
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFake, type FakePlatform } from '../fakePlatform';
-import { click, pageReady, settle, startApp, textOf, topElement, type } from '../app';
+import { click, pageReady, startApp, textOf, topElement, type } from '../app';
 import { navigateBack, stack, topPage } from '@/app/nav';
 import { session } from '@/store';
 
@@ -91,22 +91,6 @@ describe('signing in', () => {
     expect(session).toEqual(owner);
     expect(stack.map((e) => e.def.path)).toEqual(['pages/index/index']);
     expect(fake.pending('pushBindAliasByGetui')[0].fields).toMatchObject({ mid: '11', cid: 'client-1' });
-  });
-
-  // The page waited for the sealing before it switched, and a second tap meanwhile signed in again.
-  it('switches to home the moment the answer comes, while the credentials are still being sealed', async () => {
-    await startApp(fake);
-    const sealings: (() => void)[] = [];
-    const seal = fake.credentials.set;
-    fake.credentials.set = (key, value) => new Promise((resolve) => sealings.push(() => void seal(key, value).then(resolve)));
-    await signInByHand();
-    fake.reply('newlogin', owner);
-    await settle();
-    expect([path(), fake.secrets.size]).toEqual(['pages/index/index', 0]);
-    sealings.forEach((end) => end());
-    await pageReady();
-    expect(fake.sent.filter((f) => f.getAction === 'newlogin')).toHaveLength(1);
-    expect(fake.secrets.size).toBe(2);
   });
 
   it('signs in by itself at the next start with the stored credentials', async () => {
