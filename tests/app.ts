@@ -1,5 +1,5 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
-import { vi } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 import App from '@/App.vue';
 import { backLeavesApp, configureNav, navigateBack, reLaunch, topPage, type QueryInput } from '@/app/nav';
 import type { PagePath } from '@/app/pages';
@@ -89,4 +89,19 @@ export async function type(selector: string, value: string): Promise<void> {
   input.value = value;
   input.dispatchEvent(new Event('input'));
   await settle();
+}
+
+/** The browser's view of where a list ends, for this test: its end is always in view. */
+export function listEndAlwaysInView(): void {
+  onTestFinished(() => void vi.unstubAllGlobals());
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      constructor(private readonly seen: (entries: { isIntersecting: boolean }[]) => void) {}
+      observe() {
+        queueMicrotask(() => this.seen([{ isIntersecting: true }]));
+      }
+      disconnect() {}
+    },
+  );
 }

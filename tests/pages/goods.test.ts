@@ -1,6 +1,6 @@
-import { beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../fakePlatform';
-import { click, pageReady, pageTest, settle, startApp, textOf, topElement, type } from '../app';
+import { click, listEndAlwaysInView, pageReady, pageTest, settle, startApp, textOf, topElement, type } from '../app';
 import { navigateBack, navigateTo, pageReachedBottom, stack, topPage } from '@/app/nav';
 import { loadPage } from '@/pageLoader';
 import { goodsRecord, goodsSummary, goodsType } from '../fixtures';
@@ -74,18 +74,7 @@ describe('the goods list', () => {
   });
 
   it('from the page that came with the categories, a screen left short asks page 2 of the first category and on, the bottom then the page after', async () => {
-    // The browser says where the list ends; here its end is always in view.
-    onTestFinished(() => void vi.unstubAllGlobals());
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        constructor(private readonly seen: (entries: { isIntersecting: boolean }[]) => void) {}
-        observe() {
-          queueMicrotask(() => this.seen([{ isIntersecting: true }]));
-        }
-        disconnect() {}
-      },
-    );
+    listEndAlwaysInView();
     const page = Array.from({ length: 10 }, (_, i) => goodsSummary({ id: 50 - i }));
     await startApp(fake, LIST);
     await reply('getGoodsTypeList', { list: TYPES, goods: { list: page } });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../fakePlatform';
-import { click, OWNER, pageReady, pageTest, settle, startApp, topElement, type } from '../app';
+import { click, listEndAlwaysInView, OWNER, pageReady, pageTest, settle, startApp, topElement, type } from '../app';
 import { navigateBack, navigateTo, topPage } from '@/app/nav';
 
 // The sanitiser mangles markup on the DOM used here; the journeys check it in the browser.
@@ -81,17 +81,7 @@ describe('the help pages', () => {
 
   // Ten short rows fit a tall phone: articles 11 and 12 used to be out of reach, the page not scrolling.
   it('loads the next page while the end of the list is in view, quietly, until there is no more', async () => {
-    // The browser says where the list ends; here its end is always in view.
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        constructor(private readonly seen: (entries: { isIntersecting: boolean }[]) => void) {}
-        observe() {
-          queueMicrotask(() => this.seen([{ isIntersecting: true }]));
-        }
-        disconnect() {}
-      },
-    );
+    listEndAlwaysInView();
     const articles = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, title: `问题${i + 1}` }));
     await openList(articles.slice(0, 10));
     expect(fake.reply('getHelpsList', { list: articles.slice(10) })).toMatchObject({ firstRow: '2' });
@@ -99,7 +89,6 @@ describe('the help pages', () => {
     expect(fake.reply('getHelpsList', { list: [] })).toMatchObject({ firstRow: '3' });
     await settle();
     expect([topElement().querySelectorAll('.help-row').length, fake.pending('getHelpsList'), fake.toasts]).toEqual([12, [], []]);
-    vi.unstubAllGlobals();
   });
 
   it('shows the title at once and the body as rich text once it arrives', async () => {
