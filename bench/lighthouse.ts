@@ -9,7 +9,7 @@ import puppeteer, { type Page } from 'puppeteer-core';
 import lighthouse, { snapshot, startTimespan, type Flags, type Result } from 'lighthouse';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import type { PagePath } from '../src/app/pages';
-import { startServiceProcess } from './serviceProcess';
+import { buildClient, startServiceProcess } from './serviceProcess';
 
 const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 4433);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -210,6 +210,7 @@ function print(rows: Row[]) {
 async function main() {
   const started = Date.now();
   mkdirSync(REPORTS, { recursive: true });
+  buildClient();
   const service = await startService();
   const browser = await puppeteer.launch({
     executablePath: chromiumPath(),

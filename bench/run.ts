@@ -3,8 +3,8 @@
 // Every byte goes through a proxy that plays the phone's network and counts what crosses it, the service
 // worker's traffic included; every tap is a touch sent through DevTools input, and every figure ends where
 // the merchant sees or hears the thing.
-import { spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { prepareDatabase } from './fill';
@@ -13,7 +13,7 @@ import { measurePeriodSwitch, measureReports } from './load-reports';
 import { measureCompression, writePhoneJpeg, type Compression } from './compress';
 import { depth, startNetwork, type Exchange, type Link, type Network } from './network';
 import { serveBare, servePlainForm } from './reference';
-import { startServiceProcess } from './serviceProcess';
+import { buildClient, startServiceProcess } from './serviceProcess';
 import { measureService } from './service';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -441,7 +441,7 @@ async function measureReportSwitch(browser: Browser): Promise<number> {
 
 async function main() {
   mkdirSync('bench/out', { recursive: true });
-  if (!existsSync('dist/index.html')) spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  buildClient();
   let service = await startService('bench/out/phone.sqlite', PHONE_ORDERS);
   const bare = await serveBare();
   const plain = await servePlainForm('bench/out/plain');

@@ -1,5 +1,10 @@
-// The service as `npm start` runs it, in a process of its own for a bench.
-import { spawn, type ChildProcess } from 'node:child_process';
+// The client as built now and the service as `npm start` runs it, in a process of its own for a bench.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+
+/** Builds the client the service serves: a build left from older code would measure that code. */
+export function buildClient(): void {
+  if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) throw new Error('the build failed');
+}
 
 /** Starts the service on `port` with `env` added to the usual settings; resolves once it answers. */
 export async function startServiceProcess(port: number, env: Record<string, string>): Promise<ChildProcess> {

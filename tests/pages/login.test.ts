@@ -147,6 +147,35 @@ describe('signing in', () => {
     expect(session).toEqual({});
   });
 
+  it('a second tap or Enter sends nothing more while the answer comes or the credentials are kept; a refusal frees the form', async () => {
+    let keep = () => {};
+    const kept = new Promise<void>((resolve) => (keep = resolve));
+    const set = fake.credentials.set;
+    fake.credentials.set = (key, value) => kept.then(() => set(key, value));
+    const again = async () => {
+      await click('登陆');
+      topElement().querySelector('input[type=password]')?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+      await pageReady();
+    };
+    const logins = () => fake.sent.filter((f) => f.getAction === 'newlogin').length;
+    await startApp(fake);
+    await signInByHand('13800000001', 'wrong');
+    await again();
+    expect(logins()).toBe(1);
+    fake.refuse('newlogin', '账号或密码错误');
+    await pageReady();
+    await signInByHand();
+    expect(logins()).toBe(2);
+    fake.reply('newlogin', owner);
+    await pageReady();
+    await again();
+    expect(logins()).toBe(2);
+    keep();
+    await pageReady();
+    expect(path()).toBe('pages/index/index');
+    expect(logins()).toBe(2);
+  });
+
   it('no answer shows the network message and stores nothing', async () => {
     await startApp(fake);
     await signInByHand();
