@@ -154,7 +154,9 @@ describe('signing in', () => {
     fake.credentials.set = (key, value) => kept.then(() => set(key, value));
     const again = async () => {
       await click('登陆');
-      topElement().querySelector('input[type=password]')?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+      topElement()
+        .querySelector('input[type=password]')
+        ?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
       await pageReady();
     };
     const logins = () => fake.sent.filter((f) => f.getAction === 'newlogin').length;
