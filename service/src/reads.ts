@@ -1,7 +1,6 @@
 // The reads a reader thread may answer, by name: each a function of a connection and checked fields.
 import type { Database } from 'better-sqlite3';
-import { readSearch } from './operations/orders.ts';
-import { readReport } from './operations/reports.ts';
+import { readReport, readSearch } from './db/reports.ts';
 
 export const READS = { report: readReport, search: readSearch } satisfies Record<string, (db: Database, args: never) => unknown>;
 

@@ -4,7 +4,7 @@ import { orders, reports } from '../../protocol/index.ts';
 import { insertGoods, insertGoodsType } from '../src/db/catalogue.ts';
 import { ORDER_STATUS } from '../../protocol/orders.ts';
 import { insertOrder, type GoodsLine } from '../src/db/orders.ts';
-import { change } from '../src/operations/reports.ts';
+import { change } from '../src/db/reports.ts';
 import { ACCOUNTS, ask, send, sessionFor, startService, type Caller } from './helpers.ts';
 
 const SHOP = 9;

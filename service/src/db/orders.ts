@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { ORDER_STATUS } from '../../../protocol/orders.ts';
 import { shanghaiDate, shanghaiStamp } from '../clock.ts';
+import { yuan } from '../money.ts';
 
 /** A delivery account's list: the orders it dispatched, and every order still waiting for someone to take it. */
 export const deliveryReaches = (order: { status: number; ps_id: number | null }, uid: number): boolean =>
@@ -114,3 +115,21 @@ export function deliveryCounts(db: Database, uid: number, now: number): { today:
 
 /** Orders that have been paid: completed, waiting for delivery, being delivered. */
 export const PAID_STATUSES = [ORDER_STATUS.completed, ORDER_STATUS.waiting, ORDER_STATUS.delivering].join(', ');
+
+/** What a list, the search and the details show of an order. */
+export const SUMMARY_COLUMNS = `id, order_id, status, ps_status, sh_name, sh_tel, sh_address, paytype, ordertime, totalcount_fen`;
+
+export interface SummaryRow {
+  id: number;
+  order_id: string;
+  status: number;
+  ps_status: number;
+  sh_name: string;
+  sh_tel: string;
+  sh_address: string;
+  paytype: number;
+  ordertime: number;
+  totalcount_fen: number;
+}
+
+export const summary = ({ totalcount_fen, ...row }: SummaryRow) => ({ ...row, totalcount: yuan(totalcount_fen) });

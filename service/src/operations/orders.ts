@@ -1,32 +1,15 @@
 import { ROLE } from '../../../protocol/account.ts';
 import { orders } from '../../../protocol/index.ts';
 import { absoluteUrl } from '../context.ts';
-import { DELIVERY_LIST_SQL } from '../db/orders.ts';
+import { DELIVERY_LIST_SQL, summary, SUMMARY_COLUMNS, type SummaryRow } from '../db/orders.ts';
 import { ORDER_STATUS } from '../../../protocol/orders.ts';
-import type { Database } from 'better-sqlite3';
-import type * as v from 'valibot';
-import { pageOf, readPage, type Paging } from '../db/paging.ts';
-import { PHONE_TAIL, reversed } from '../db/reports.ts';
+import { readPage } from '../db/paging.ts';
+import type { Match } from '../db/reports.ts';
 import { yuan } from '../money.ts';
 import { ALL_ROLES, Refusal, serve, type Served } from '../operation.ts';
 
 const ACTION_DISPATCH = 1;
 const ACTION_COMPLETE = 2;
-
-const SUMMARY_COLUMNS = `id, order_id, status, ps_status, sh_name, sh_tel, sh_address, paytype, ordertime, totalcount_fen`;
-
-interface SummaryRow {
-  id: number;
-  order_id: string;
-  status: number;
-  ps_status: number;
-  sh_name: string;
-  sh_tel: string;
-  sh_address: string;
-  paytype: number;
-  ordertime: number;
-  totalcount_fen: number;
-}
 
 interface DetailRow extends SummaryRow {
   oldcount_fen: number;
@@ -38,17 +21,6 @@ interface DetailRow extends SummaryRow {
   pstime: number;
 }
 
-const NUMBER_TAIL = reversed('order_id');
-const WHOLE_PHONE = 11;
-
-/** What a search may be: the digits of an order number or a phone, whole or their last ones. */
-interface Match {
-  readonly digits: string;
-  /** The reversed digits, and the first text past every text they begin. */
-  readonly low: string;
-  readonly high: string;
-}
-
 function searchFor(keyword: string): Match {
   const digits = keyword.trim();
   if (!new RegExp(`^\\d{${orders.SEARCH_MIN_DIGITS},${orders.SEARCH_MAX_DIGITS}}$`).test(digits)) {
@@ -57,43 +29,6 @@ function searchFor(keyword: string): Match {
   // "Ends with" is "the reversed text starts with": a range of the reversed index.
   const low = [...digits].reverse().join('');
   return { digits, low, high: `${low.slice(0, -1)}${String.fromCharCode(low.charCodeAt(low.length - 1) + 1)}` };
-}
-
-/** The phone's part of a search: its last four digits, or the whole number. */
-function phoneMatch(digits: string): string | null {
-  if (digits.length === orders.SEARCH_MIN_DIGITS) return `${PHONE_TAIL} = @digits`;
-  return digits.length >= WHOLE_PHONE ? 'sh_tel = @digits' : null;
-}
-
-const summary = ({ totalcount_fen, ...row }: SummaryRow) => ({ ...row, totalcount: yuan(totalcount_fen) });
-
-export interface Search extends Paging, Match {
-  readonly shop: number;
-  /** A courier's own uid, who finds only what their list holds; null for everyone else. */
-  readonly courier: number | null;
-}
-
-/**
- * A page of the orders a checked search finds: a read alone, so that a reader thread can answer it. Each
- * match reads its own index, newest first and no further than the page asked for, so a phone with
- * thousands of orders costs no more than one with a few; the matches are merged here, where an order
- * that both match counts once (SQL's UNION would sort and compare every row whole).
- */
-export function readSearch(db: Database, { shop, courier, firstRow, listRows, ...match }: Search): v.InferInput<typeof orders.searchOrderList.data> {
-  const { pageRows, pageStart } = pageOf({ firstRow, listRows });
-  const own = courier === null ? '' : `AND ${DELIVERY_LIST_SQL}`;
-  const phone = phoneMatch(match.digits);
-  const found = new Map<number, SummaryRow>();
-  for (const where of [`(${NUMBER_TAIL}) >= @low AND (${NUMBER_TAIL}) < @high`, ...(phone ? [phone] : [])]) {
-    const rows = db
-      .prepare<[object], SummaryRow>(
-        `SELECT ${SUMMARY_COLUMNS} FROM orders WHERE shop_id = @shop AND ${where} ${own} ORDER BY ordertime DESC, id DESC LIMIT @rows`,
-      )
-      .all({ shop, courier, ...match, rows: pageStart + pageRows });
-    for (const row of rows) found.set(row.id, row);
-  }
-  const newestFirst = [...found.values()].sort((a, b) => b.ordertime - a.ordertime || b.id - a.id);
-  return { list: newestFirst.slice(pageStart, pageStart + pageRows).map(summary) };
 }
 
 export const operations: readonly Served[] = [
