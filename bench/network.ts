@@ -108,8 +108,11 @@ export function startNetwork(target: string, link: Link): Promise<Network> {
       upstream.destroy();
       socket.destroy();
     };
-    upstream.on('error', end);
-    socket.on('error', end);
+    // Either end gone takes the other with it: a tunnel left open would keep the bench from exiting.
+    for (const side of [upstream, socket]) {
+      side.on('error', end);
+      side.on('close', end);
+    }
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>

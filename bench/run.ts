@@ -107,13 +107,20 @@ async function phone(browser: Browser, origin: string): Promise<Phone> {
         return look.shown('[data-page="pages/order/orderinfo"] .orderinfo');
       },
     };
+    // Looked for once a frame, at the frame that paints what changed: a look at every change would lay the
+    // page out again and again while it is being built, and slow what it measures.
+    let looking = false;
     new MutationObserver(() => {
-      for (const name of w.__watch) {
-        if (!(name in seen) || !seen[name]()) continue;
-        w.__watch.delete(name);
-        // Seen by the merchant at the frame that paints it.
-        requestAnimationFrame(() => (marks[name] = performance.now()));
-      }
+      if (looking || w.__watch.size === 0) return;
+      looking = true;
+      requestAnimationFrame(() => {
+        looking = false;
+        for (const name of w.__watch) {
+          if (!(name in seen) || !seen[name]()) continue;
+          w.__watch.delete(name);
+          marks[name] = performance.now();
+        }
+      });
     }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
     // Where a touch began, in the page's clock.
     document.addEventListener('pointerdown', (e) => (marks.touch = e.timeStamp), true);

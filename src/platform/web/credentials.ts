@@ -40,14 +40,24 @@ function run<T>(mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDB
 let keyPromise: Promise<CryptoKey> | null = null;
 
 function sealingKey(): Promise<CryptoKey> {
-  keyPromise ??= run<CryptoKey | undefined>('readonly', (s) => s.get(KEY_ID)).then(async (existing) => {
-    if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await run('readwrite', (s) => s.put(key, KEY_ID));
-    return key;
-  });
+  keyPromise ??= run<CryptoKey | undefined>('readonly', (s) => s.get(KEY_ID))
+    .then(async (existing) => {
+      if (existing) return existing;
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await run('readwrite', (s) => s.put(key, KEY_ID));
+      return key;
+    })
+    .catch((error: unknown) => {
+      // Tried again at the next use (a database that could not open now may open then).
+      keyPromise = null;
+      throw error;
+    });
   return keyPromise;
 }
+
+// This code comes when a sign-in is near: the database and the key are ready before it, so that
+// keeping its credentials costs the sealing and the writing only.
+sealingKey().catch((error: unknown) => console.debug('credentials not ready:', error));
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
