@@ -146,6 +146,7 @@ function groupOf(id: string, graph: Graph): string | undefined {
 // In this order: each group keeps its modules, and the next takes only what is left.
 const sharedChunks = ['start', 'soon', 'everyday'].map((group, i, all) => ({
   name: (id: string, graph: Graph) => (groupOf(id, graph) === group ? group : null),
+  debugName: group,
   priority: all.length - i,
 }));
 

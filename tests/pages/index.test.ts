@@ -33,7 +33,7 @@ describe('the home dashboard by role', () => {
     expect(labels()).toEqual(SHOP_LABELS);
     expect(figures()).toEqual(['0', '0', '0', '0']);
     expect(texts('.shortcut span')).toEqual(SHORTCUTS);
-    expect(sentActions()).toEqual(['getAdminInfo', 'getBusinessInfo', 'getAppConfig']);
+    expect(sentActions()).toEqual(['getAppConfig', 'getAdminInfo', 'getBusinessInfo']);
     expect(fake.reply('getAdminInfo', { money: '128.50', member: 3, order: 0, totalcount: '200' })).toEqual({
       getService: 'qvl',
       getAction: 'getAdminInfo',
@@ -55,7 +55,7 @@ describe('the home dashboard by role', () => {
     await openHome(role);
     expect(labels()).toEqual(DELIVERY_LABELS);
     expect(topElement().querySelector('.shortcuts')).toBeNull();
-    expect(sentActions()).toEqual(['getPsOrderCount', 'getOrderList', 'getBusinessInfo', 'getAppConfig']);
+    expect(sentActions()).toEqual(['getAppConfig', 'getPsOrderCount', 'getOrderList', 'getBusinessInfo']);
     expect(fake.reply('getPsOrderCount', { peisong: 2, today: '5', month: 40, total: 300 })).toEqual({
       getService: 'qvl',
       getAction: 'getPsOrderCount',
