@@ -94,18 +94,21 @@ describe('PagedList', () => {
     expect(l).toMatchObject({ nodata: true, nowork: false });
   });
 
-  it('a refused next page keeps the raised page number and the list', async () => {
+  it('a refused next page keeps the list and is asked for again at the next bottom, so none of its items is left out', async () => {
     const l = list();
     l.firstPage();
     await answer({ list: items(1, 10) });
     l.nextPage();
+    await answer({ list: items(11, 10) });
+    l.nextPage();
     fake.refuse('getOrderList', '服务繁忙');
     await flush();
     expect(fake.toasts).toEqual(['服务繁忙']);
-    expect(l.pages).toBe(2);
-    expect(l.list).toHaveLength(10);
+    expect(l).toMatchObject({ pages: 2, nodata: false, nowork: false });
+    expect(l.list).toHaveLength(20);
     l.nextPage();
-    expect(await answer({ list: [] })).toMatchObject({ firstRow: '3' });
+    expect(await answer({ list: items(21, 10) })).toMatchObject({ firstRow: '3' });
+    expect(l.list.map((i) => i.id)).toEqual([...Array(30).keys()].map((i) => i + 1));
   });
 
   it('page 1 keeps the old items until its answer replaces them; a restart empties them at once', async () => {

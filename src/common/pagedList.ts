@@ -91,12 +91,16 @@ function createPagedList<F extends Partial<Paging>, Raw, T = Raw>(
     const current = () => ticket === latest;
     state.loading = true;
     const params = (whole ? fields() : { ...fields(), firstRow: state.pages, listRows: state.row }) as F;
+    // Neither answered nor failed once it has ended: refused (its message shown), the list as it was.
+    let settled = false;
     operation(
       params,
       ({ list: items }) => {
+        settled = true;
         if (current()) answered(items, quiet);
       },
       () => {
+        settled = true;
         if (!current()) return;
         state.pages = 1;
         state.nodata = false;
@@ -104,7 +108,10 @@ function createPagedList<F extends Partial<Paging>, Raw, T = Raw>(
         state.list = [];
       },
       () => {
-        if (current()) state.loading = false;
+        if (!current()) return;
+        state.loading = false;
+        // A refused next page is asked again at the next bottom: going on past it would leave its items out unseen.
+        if (!settled && state.pages > 1) state.pages -= 1;
       },
     );
   }
