@@ -60,7 +60,6 @@ export function startNetwork(target: string, link: Link): Promise<Network> {
     const entry: Exchange = { url: req.url ?? '', start: performance.now(), end: 0 };
     exchanges.push(entry);
     open++;
-
     const handshake = fresh.has(req.socket) ? link.rtt : 0;
     fresh.delete(req.socket);
     // Half the round trip out, half back: the answer starts one round trip after the request left.
