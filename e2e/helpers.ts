@@ -39,7 +39,7 @@ const TOUCH = 44;
 // iOS zooms the page into a field whose text is smaller than this when it takes focus.
 const FIELD_FONT = 16;
 // Transient messages come and go on their own timers: whether one is on screen at a check is chance.
-const TRANSIENT = '.van-toast';
+const TRANSIENT = '.van-toast, .q-loading';
 
 type Finding = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
 

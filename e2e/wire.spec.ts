@@ -17,9 +17,9 @@ test('a service that sends its headers and then stalls mid-body frees the screen
     await page.route('**/settings.json', (route) => route.fulfill({ json: { serviceEndpoint: `http://127.0.0.1:${port}/api.php`, timeout: 3000 } }));
     await firstStart(page);
     await signIn(page, ACCOUNTS.owner);
-    await expect(page.locator('.van-toast').filter({ hasText: '加载中' })).toBeVisible();
+    await expect(page.locator('.q-loading').filter({ hasText: '加载中' })).toBeVisible();
     await expect(page.locator('.van-toast').filter({ hasText: '网络连接错误，请检查网络' })).toBeVisible({ timeout: 6000 });
-    await expect(page.locator('.van-toast').filter({ hasText: '加载中' })).toBeHidden();
+    await expect(page.locator('.q-loading').filter({ hasText: '加载中' })).toBeHidden();
   } finally {
     stalling.closeAllConnections();
     stalling.close();

@@ -9,6 +9,7 @@ import { parseSignInLimits } from './db/signin-limit.ts';
 import { parseUploadLimits } from './uploads.ts';
 import { parseOrigins } from './server.ts';
 import { readableLog } from './readableLog.ts';
+import { warmUpHashing } from './password.ts';
 
 const root = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
 const roleNames: Record<number, string> = { 1: '店主', 2: '管理员', 3: '店员', 4: '配送员' };
@@ -71,6 +72,7 @@ const app = endpoint
     });
 
 await app.listen({ port, host });
+if (!endpoint) void warmUpHashing();
 
 // The address and the accounts come last, where they stay in sight.
 const lines = [``];

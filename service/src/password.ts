@@ -1,5 +1,5 @@
 import { hash, verify, type Options } from '@node-rs/argon2';
-import { scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // OWASP's parameters for Argon2id: 19 MiB, two passes, one lane. The binding's `Algorithm` is a
 // const enum, which a build of one file at a time cannot import: 2 is its `Argon2id`.
@@ -27,6 +27,11 @@ async function limited<T>(task: () => Promise<T>): Promise<T> {
 
 export function hashPassword(password: string): Promise<string> {
   return limited(() => hash(password, ARGON2));
+}
+
+/** The first hash after a start costs several later ones (the hasher sets itself up): a start pays it, not the first sign-in. */
+export async function warmUpHashing(): Promise<void> {
+  await hashPassword(randomBytes(16).toString('hex'));
 }
 
 /** `stored` null (unknown account) still costs one hash, so timing does not tell which part was wrong. */

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { Code, DataOf, FieldDef, OperationDef } from '../../protocol/wire.ts';
-import { ajax, toast, type CallOptions, type Failure, type Fields } from '@/common/ajax';
+import { ajax, sendAhead, toast, type CallOptions, type Failure, type Fields } from '@/common/ajax';
 
 type Value<S extends FieldDef> = S extends { readonly kind: 'text' } ? string : Code;
 
@@ -19,12 +19,11 @@ export type Given<O extends OperationDef> = { [K in Exclude<Own<O['fields']>, Op
  * One operation: `resolve` gets `data` once its shape is checked; `err` a transport failure; `ended` follows every outcome.
  * The promise tells, once it has ended, whether it succeeded.
  */
-export type Operation<O extends OperationDef> = (
-  fields: Given<O>,
-  resolve: (data: DataOf<O>) => void,
-  err?: (failure: Failure) => void,
-  ended?: () => void,
-) => Promise<boolean>;
+export interface Operation<O extends OperationDef> {
+  (fields: Given<O>, resolve: (data: DataOf<O>) => void, err?: (failure: Failure) => void, ended?: () => void): Promise<boolean>;
+  /** Sends the call now for a page about to make it with the same fields (see `sendAhead`). */
+  ahead(fields: Given<O>): void;
+}
 
 export interface SessionIds {
   /** The shop, sent where a field names it. */
@@ -43,19 +42,24 @@ export function provideSession(read: () => SessionIds): void {
 /** Shown when an answer's data is not what the operation promises; the page then goes on as after a refusal. */
 export const WRONG_SHAPE = '服务异常';
 
+/** What goes on the wire for the operation: the caller's fields and the session's own. */
+function paramsOf<O extends OperationDef>(def: O, given: Given<O>): Fields {
+  const ids = sessionIds();
+  const values = given as Readonly<Record<string, Code>>;
+  const params: Fields = { getService: 'qvl', getAction: def.action };
+  for (const [name, fieldDef] of Object.entries(def.fields)) {
+    if (fieldDef.kind === 'shop') params[name] = ids.id ?? '';
+    else if (fieldDef.kind === 'self') params[name] = ids.uid ?? '';
+    else if (Object.hasOwn(values, name)) params[name] = values[name];
+    else if (!('optional' in fieldDef && fieldDef.optional)) params[name] = '';
+  }
+  return params;
+}
+
 export function operation<O extends OperationDef>(def: O, options: CallOptions = {}): Operation<O> {
-  return (given, resolve, err, ended) => {
-    const ids = sessionIds();
-    const values = given as Readonly<Record<string, Code>>;
-    const params: Fields = { getService: 'qvl', getAction: def.action };
-    for (const [name, fieldDef] of Object.entries(def.fields)) {
-      if (fieldDef.kind === 'shop') params[name] = ids.id ?? '';
-      else if (fieldDef.kind === 'self') params[name] = ids.uid ?? '';
-      else if (Object.hasOwn(values, name)) params[name] = values[name];
-      else if (!('optional' in fieldDef && fieldDef.optional)) params[name] = '';
-    }
-    return ajax(
-      params,
+  const call = (given: Given<O>, resolve: (data: DataOf<O>) => void, err?: (failure: Failure) => void, ended?: () => void) =>
+    ajax(
+      paramsOf(def, given),
       (data) => {
         const checked = v.safeParse(def.data, data);
         if (checked.success) {
@@ -70,5 +74,5 @@ export function operation<O extends OperationDef>(def: O, options: CallOptions =
       err,
       { ...options, ended },
     );
-  };
+  return Object.assign(call, { ahead: (given: Given<O>) => sendAhead(paramsOf(def, given)) });
 }

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFake, type FakePlatform } from '../../tests/fakePlatform';
-import { ajax, NETWORK_ERROR } from './ajax';
+import { ajax, dropSentAhead, NETWORK_ERROR, sendAhead } from './ajax';
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = installFake();
+  dropSentAhead();
 });
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -75,5 +76,53 @@ describe('ajax', () => {
     await flush();
     expect(fake.loading).toBeNull();
     expect(fake.pending('a')).toHaveLength(1);
+  });
+});
+
+describe('a call sent ahead', () => {
+  const figures = { getService: 'qvl', getAction: 'getAdminInfo', cid: 1 };
+
+  it('is taken by the same call within seconds: one request, handled as the call own, without the indicator once it has come', async () => {
+    sendAhead(figures);
+    expect(fake.loading).toBeNull();
+    expect(fake.requests).toHaveLength(1);
+    fake.requests[0].answer({ ret: 200, data: { money: '3.00' }, msg: '' });
+    await flush();
+    const resolve = vi.fn();
+    await ajax(figures, resolve);
+    expect(resolve).toHaveBeenCalledWith({ money: '3.00' });
+    expect(fake.requests).toHaveLength(0);
+    expect(fake.loadingLog).toEqual([]);
+  });
+
+  it('is waited for, under the indicator, by a call made before it has come; its failure is that call own', async () => {
+    sendAhead(figures);
+    const err = vi.fn();
+    const succeeded = ajax(figures, () => undefined, err);
+    expect(fake.loading).toEqual({ title: '加载中', mask: true });
+    expect(fake.requests).toHaveLength(1);
+    fake.requests[0].fail('offline');
+    expect(await succeeded).toBe(false);
+    expect(err).toHaveBeenCalledWith({ msg: 'offline' });
+    expect(fake.loading).toBeNull();
+  });
+
+  it.each([
+    ['other fields', () => ajax({ ...figures, cid: 2 }, () => undefined)],
+    ['a second call', () => ajax(figures, () => undefined).then(() => ajax(figures, () => undefined))],
+    ['a call after 10 s', () => (vi.advanceTimersByTime(10_000), ajax(figures, () => undefined))],
+    ['a call after the session changed', () => (dropSentAhead(), ajax(figures, () => undefined))],
+  ])('is not taken by %s, which sends its own', async (_case, call) => {
+    vi.useFakeTimers();
+    try {
+      sendAhead(figures);
+      fake.requests[0].answer({ ret: 200, data: {}, msg: '' });
+      await vi.advanceTimersByTimeAsync(0);
+      void call();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.requests).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

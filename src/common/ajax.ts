@@ -1,4 +1,4 @@
-import { platform, TransportError } from '@/platform';
+import { platform, TransportError, type HttpAnswer } from '@/platform';
 import { codeIs } from './code';
 
 export type Fields = Record<string, string | number>;
@@ -40,6 +40,45 @@ export interface CallOptions {
   ended?: () => void;
 }
 
+/** The fields as they go on the wire: every value as its text. */
+function formFields(params: Fields): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const [name, value] of Object.entries(params)) fields[name] = value == null ? '' : String(value);
+  return fields;
+}
+
+interface SentAhead {
+  readonly answer: Promise<HttpAnswer>;
+  arrived: boolean;
+}
+
+// Calls sent ahead of the page that will make them, by their fields. Kept long enough for that page to open,
+// not so long that a later call could take an old answer.
+const ahead = new Map<string, SentAhead>();
+const AHEAD_MS = 10_000;
+const keyOf = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+/** Forgets every call sent ahead: their answers belong to a session that has ended. */
+export function dropSentAhead(): void {
+  ahead.clear();
+}
+
+/**
+ * Sends a call now whose answer a page about to open will ask for: the same call made within seconds
+ * takes this one's answer (or waits for it) instead of sending its own, and handles it as its own.
+ */
+export function sendAhead(params: Fields): void {
+  const p = platform();
+  const fields = formFields(params);
+  const key = keyOf(fields);
+  if (ahead.has(key)) return;
+  const sent: SentAhead = { answer: p.http.postForm(p.settings.serviceEndpoint, fields), arrived: false };
+  const arrived = () => (sent.arrived = true);
+  sent.answer.then(arrived, arrived);
+  ahead.set(key, sent);
+  setTimeout(() => ahead.get(key) === sent && ahead.delete(key), AHEAD_MS);
+}
+
 /**
  * Sends one operation to the service. Success calls `resolve` with `data`;
  * a refusal shows the service's msg; no answer calls `err` or shows the network message.
@@ -53,15 +92,18 @@ export function ajax(
   { quiet = false, ended }: CallOptions = {},
 ): Promise<boolean> {
   const p = platform();
-  const fields: Record<string, string> = {};
-  for (const [name, value] of Object.entries(params)) fields[name] = value == null ? '' : String(value);
-  // A background call neither masks the screen nor hides the indicator of a call the merchant started.
-  if (!quiet) p.showLoading('加载中', true);
-  return p.http
-    .postForm(p.settings.serviceEndpoint, fields)
+  const fields = formFields(params);
+  const key = keyOf(fields);
+  const taken = ahead.get(key);
+  ahead.delete(key);
+  // A background call neither masks the screen nor hides the indicator of a call the merchant started;
+  // nor does one whose answer is already here.
+  const masked = !quiet && !taken?.arrived;
+  if (masked) p.showLoading('加载中', true);
+  return (taken?.answer ?? p.http.postForm(p.settings.serviceEndpoint, fields))
     .then(
       (answer) => {
-        if (!quiet) p.hideLoading();
+        if (masked) p.hideLoading();
         const parsed = parseAnswer(answer.body);
         if (parsed && codeIs(parsed.ret, 200)) return resolve(parsed.data) !== false;
         const msg = parsed && typeof parsed.msg === 'string' && parsed.msg !== '' ? parsed.msg : `服务异常（${answer.status}）`;
@@ -70,7 +112,7 @@ export function ajax(
         return false;
       },
       (error: unknown) => {
-        if (!quiet) p.hideLoading();
+        if (masked) p.hideLoading();
         const failure: Failure = { msg: error instanceof TransportError ? error.message : String(error) };
         if (err) err(failure);
         else if (!quiet) toast(NETWORK_ERROR);

@@ -1,6 +1,7 @@
 import { reactive, readonly } from 'vue';
 import { platform } from '@/platform';
 import { provideSession } from '@/api/call';
+import { dropSentAhead } from '@/common/ajax';
 import { pushBindAliasByGetui, pushUnBindAliasByGetui } from '@/api/account';
 import type { UserInfo } from '../../protocol/account.ts';
 import type { Code } from '../../protocol/wire.ts';
@@ -26,6 +27,8 @@ export const session = readonly(userInfo) as Readonly<Session>;
 provideSession(() => userInfo);
 
 function setSession(record: Partial<Session>) {
+  // What was sent ahead was for the session before.
+  dropSentAhead();
   for (const name of Object.keys(userInfo)) if (!Object.hasOwn(record, name)) delete userInfo[name];
   Object.assign(userInfo, record);
 }
@@ -40,13 +43,21 @@ export function signedIn(): boolean {
   return userInfo.uid !== undefined;
 }
 
-/** Keeps the session record and the credentials for the next start, then binds this device's push to the user. */
+/**
+ * Starts the session at once, so that calls can be made for it while the record and the credentials are
+ * being kept for the next start; a failure to keep them ends it again.
+ */
 export async function signIn(record: UserInfo, credentials: { phone: string; password: string }): Promise<void> {
   const p = platform();
-  p.storage.set(KEYS.islogin, true);
-  await Promise.all([p.credentials.set(CREDENTIALS.phone, credentials.phone), p.credentials.set(CREDENTIALS.password, credentials.password)]);
-  p.storage.set(KEYS.userinfo, record);
   setSession(complete(record));
+  p.storage.set(KEYS.islogin, true);
+  try {
+    await Promise.all([p.credentials.set(CREDENTIALS.phone, credentials.phone), p.credentials.set(CREDENTIALS.password, credentials.password)]);
+  } catch (error) {
+    clearSession();
+    throw error;
+  }
+  p.storage.set(KEYS.userinfo, record);
 }
 
 /** Changes fields of the signed-in session record, in the stored record as well (a new avatar, a renamed shop). */

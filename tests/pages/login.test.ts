@@ -178,6 +178,30 @@ describe('signing in', () => {
     expect(logins()).toBe(2);
   });
 
+  it.each([
+    ['the owner', owner, 'getAdminInfo', { money: '128.50', member: 3, order: 4, totalcount: '200' }, '128.50'],
+    ['a courier', { ...owner, uid: 14, role: 4 }, 'getPsOrderCount', { peisong: 6, today: 2, month: 9, total: 30 }, '30'],
+  ])("home's first calls go for %s as soon as the sign-in is answered, and home takes their answers", async (_who, record, figures, answer, shown) => {
+    let keep = () => {};
+    const kept = new Promise<void>((resolve) => (keep = resolve));
+    const set = fake.credentials.set;
+    fake.credentials.set = (key, value) => kept.then(() => set(key, value));
+    await startApp(fake);
+    await signInByHand();
+    fake.reply('newlogin', record);
+    await pageReady();
+    expect(path()).toBe('pages/login/login');
+    expect(fake.sent.map((f) => f.getAction)).toEqual(['newlogin', figures, 'getAppConfig', 'getBusinessInfo']);
+    expect(fake.pending(figures)[0].fields).toMatchObject({ cid: '1' });
+    fake.reply(figures, answer);
+    keep();
+    await pageReady();
+    expect(path()).toBe('pages/index/index');
+    expect(textOf()).toContain(shown);
+    const sent = fake.sent.map((f) => f.getAction);
+    for (const action of [figures, 'getAppConfig', 'getBusinessInfo']) expect(sent.filter((a) => a === action)).toHaveLength(1);
+  });
+
   it('no answer shows the network message and stores nothing', async () => {
     await startApp(fake);
     await signInByHand();

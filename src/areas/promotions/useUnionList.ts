@@ -33,7 +33,7 @@ export function useUnionList() {
   const tab = ref(0);
   const title = ref('');
   const later = useFollowUp();
-  const current: ListOperation = (fields, resolve, err, ended) => TABS[tab.value].list(fields, resolve, err, ended);
+  const current = (...call: Parameters<ListOperation>) => TABS[tab.value].list(...call);
   const list = usePagedList('shown', current, () => ({ title: title.value }));
 
   function choose(index: number) {

@@ -1,4 +1,4 @@
-import { showToast, showLoadingToast, allowMultipleToast, type ToastWrapperInstance } from 'vant/es/toast';
+import { showToast, allowMultipleToast, type ToastWrapperInstance } from 'vant/es/toast';
 import { closeDialog, showDialog, type DialogOptions as VantDialogOptions } from 'vant/es/dialog';
 import { nextTick } from 'vue';
 // The styles these need, without the icon font: text toasts, loading and dialogs draw no icons.
@@ -11,12 +11,12 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
+import './loading.css';
 import type { DialogAnswer, DialogOptions } from '../port';
 import { backButton } from './back';
 
 allowMultipleToast();
 
-let loading: ToastWrapperInstance | null = null;
 let message: ToastWrapperInstance | null = null;
 
 export function toast(title: string): void {
@@ -26,14 +26,36 @@ export function toast(title: string): void {
   message = showToast({ message: title, type: 'text', forbidClick: true, duration: 1500 });
 }
 
+// The loading indicator comes and goes with nearly every call, often several times a second while a page
+// opens: one element kept in the document, shown and hidden by an attribute, costs a style change each
+// time, where a toast component is built, animated in and out and forces layouts at every turn.
+let loading: { box: HTMLElement; text: HTMLElement } | null = null;
+
+function loadingIndicator() {
+  if (loading) return loading;
+  const box = document.createElement('div');
+  box.className = 'q-loading';
+  box.hidden = true;
+  box.setAttribute('role', 'status');
+  const panel = box.appendChild(document.createElement('div'));
+  panel.className = 'q-loading-panel';
+  panel.appendChild(document.createElement('span')).className = 'q-loading-spinner';
+  const text = panel.appendChild(document.createElement('span'));
+  document.body.append(box);
+  loading = { box, text };
+  return loading;
+}
+
+/** With `mask`, nothing under it takes a tap until it is hidden. */
 export function showLoading(title: string, mask: boolean): void {
-  loading?.close();
-  loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' });
+  const { box, text } = loadingIndicator();
+  text.textContent = title;
+  box.classList.toggle('q-loading-masked', mask);
+  box.hidden = false;
 }
 
 export function hideLoading(): void {
-  loading?.close();
-  loading = null;
+  if (loading) loading.box.hidden = true;
 }
 
 let queue: Promise<unknown> = Promise.resolve();
