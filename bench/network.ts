@@ -18,6 +18,8 @@ export interface Exchange {
   action?: string;
   start: number;
   end: number;
+  /** How long the service took to answer (from the request reaching it to its answer's head), in ms. */
+  service: number;
 }
 
 export interface Network {
@@ -57,7 +59,7 @@ export function startNetwork(target: string, link: Link): Promise<Network> {
   const fresh = new WeakSet<Socket>();
 
   const server = createServer(async (req: IncomingMessage, res) => {
-    const entry: Exchange = { url: req.url ?? '', start: performance.now(), end: 0 };
+    const entry: Exchange = { url: req.url ?? '', start: performance.now(), end: 0, service: 0 };
     exchanges.push(entry);
     open++;
     const handshake = fresh.has(req.socket) ? link.rtt : 0;
@@ -65,7 +67,9 @@ export function startNetwork(target: string, link: Link): Promise<Network> {
     // Half the round trip out, half back: the answer starts one round trip after the request left.
     await wait(handshake + link.rtt / 2);
     const url = new URL(req.url ?? '/', origin);
+    const forwarded = performance.now();
     const upstream = forward(url, { method: req.method, headers: { ...req.headers, host: origin.host } }, async (answer) => {
+      entry.service = performance.now() - forwarded;
       await wait(link.rtt / 2);
       res.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
       answer.pipe(pace()).pipe(res);

@@ -232,11 +232,13 @@ interface ClientFigures {
   tapToHome: number;
   tapToHomeDepth: number;
   tapToHomeDepthAll: number;
+  tapToHomeService: number;
   firstVisitBytes: number;
   firstVisitRequests: number;
   reopenToHome: number;
   reopenDepth: number;
   reopenDepthAll: number;
+  reopenService: number;
   pushToSound: number;
 }
 
@@ -259,6 +261,11 @@ function leadingSilence(page: Page, src: string): Promise<number> {
 const figuresWaitFor = (e: Exchange) =>
   e.action === 'newlogin' || e.action === 'getAdminInfo' || /\/assets\/|\/index\.html$|\/$/.test(new URL(e.url, ORIGIN).pathname);
 const figuresAnswer = (e: Exchange) => e.action === 'getAdminInfo';
+// The service's own time on the figures' path: answering the sign-in and the figures. The figures' aim counts
+// round trips and the page's work; the substitute service's password check (Argon2, 15–200 ms on this machine,
+// the longer after a pause) is neither, so it is reported beside them.
+const serviceOnPath = (exchanges: Exchange[]) =>
+  ['newlogin', 'getAdminInfo'].reduce((sum, action) => sum + (exchanges.find((e) => e.action === action)?.service ?? 0), 0);
 
 async function measureClient(browser: Browser): Promise<ClientFigures> {
   const device = await phone(browser, ORIGIN);
@@ -284,6 +291,7 @@ async function measureClient(browser: Browser): Promise<ClientFigures> {
     .filter((e) => e.end > 0);
   const tapToHomeDepth = depth(sinceTouch.filter(figuresWaitFor), figuresAnswer);
   const tapToHomeDepthAll = depth(sinceTouch);
+  const tapToHomeService = serviceOnPath(sinceTouch);
 
   // The first visit: the sign-in page, the sign-in, home and whatever the worker fetches to keep.
   await page
@@ -308,6 +316,7 @@ async function measureClient(browser: Browser): Promise<ClientFigures> {
   const reopened = network.exchanges().filter((e) => e.end > 0);
   const reopenDepth = depth(reopened.filter(figuresWaitFor), figuresAnswer);
   const reopenDepthAll = depth(reopened);
+  const reopenService = serviceOnPath(reopened);
   await closePhone(device);
   return {
     ready,
@@ -316,11 +325,13 @@ async function measureClient(browser: Browser): Promise<ClientFigures> {
     tapToHome,
     tapToHomeDepth,
     tapToHomeDepthAll,
+    tapToHomeService,
     firstVisitBytes,
     firstVisitRequests,
     reopenToHome,
     reopenDepth,
     reopenDepthAll,
+    reopenService,
     pushToSound,
   };
 }
@@ -496,9 +507,12 @@ async function main() {
       tapToHomeFiguresMs: of(client, (c) => c.tapToHome),
       tapToHomeRoundTrips: of(client, (c) => c.tapToHomeDepth),
       tapToHomeRoundTripsAnyRequest: of(client, (c) => c.tapToHomeDepthAll),
+      tapToHomeServiceMs: of(client, (c) => c.tapToHomeService),
+      tapToHomeLessServiceMs: of(client, (c) => c.tapToHome - c.tapToHomeService),
       reopenToHomeFiguresMs: of(client, (c) => c.reopenToHome),
       reopenRoundTrips: of(client, (c) => c.reopenDepth),
       reopenRoundTripsAnyRequest: of(client, (c) => c.reopenDepthAll),
+      reopenServiceMs: of(client, (c) => c.reopenService),
       pushToAnnouncementMs: of(client, (c) => c.pushToSound),
     };
     if (CLIENT_ONLY) {

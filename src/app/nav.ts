@@ -133,6 +133,14 @@ export function redirectTo<P extends PagePath>(path: P, ...[query]: QueryArgs<P>
   onChange();
 }
 
+/**
+ * Creates a tab page ahead of showing it: it is set up and drawn, covered, while what it waits for comes,
+ * and `switchTab` then only uncovers it. Its moment of being shown comes with that switch.
+ */
+export function prepareTab(path: TabPath): void {
+  if (!tabs.has(path)) tabs.set(path, create(path, {}));
+}
+
 /** Shows the tab page (creating it the first time) and closes every page that is not a tab. */
 export function switchTab(path: TabPath): void {
   let entry = tabs.get(path);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFake, type FakePlatform } from '../fakePlatform';
 import { click, pageReady, startApp, textOf, topElement, type } from '../app';
 import { navigateBack, stack, topPage } from '@/app/nav';
@@ -11,6 +11,11 @@ beforeEach(() => {
 
 const owner = { id: 1, uid: 11, role: 1, title: '示范店', phone: '13800000001', realname: '王店长', photo: '', state: 1 };
 const path = () => topPage.value?.def.path;
+// Home opens once the credentials are kept and its first calls have gone ahead (their code comes on its own).
+const homeShown = async () => {
+  await vi.waitFor(() => expect(path()).toBe('pages/index/index'));
+  await pageReady();
+};
 
 async function signInByHand(account = '13800000001', password = 'demo1234') {
   await type('input[type=tel]', account);
@@ -82,7 +87,7 @@ describe('signing in', () => {
     await startApp(fake);
     await signInByHand(' 13800000001', 'demo 1234 ');
     expect(fake.reply('newlogin', owner)).toMatchObject({ getService: 'qvl', uname: ' 13800000001', pwd: 'demo 1234 ' });
-    await pageReady();
+    await homeShown();
     expect(fake.store.get('islogin')).toBe(true);
     expect(fake.store.get('userinfo')).toEqual(owner);
     expect([...fake.store.keys()].sort()).toEqual(['SystemInfo', 'islogin', 'userinfo', 'xieyi']);
@@ -99,8 +104,7 @@ describe('signing in', () => {
     fake.secrets.set('password', 'pw');
     await startApp(fake);
     expect(fake.reply('newlogin', { ...owner, uid: 12, role: 2 })).toMatchObject({ uname: '13800000002', pwd: 'pw' });
-    await pageReady();
-    expect(path()).toBe('pages/index/index');
+    await homeShown();
     expect(fake.pending('pushBindAliasByGetui')[0].fields.mid).toBe('12');
   });
 
@@ -173,34 +177,36 @@ describe('signing in', () => {
     await again();
     expect(logins()).toBe(2);
     keep();
-    await pageReady();
-    expect(path()).toBe('pages/index/index');
+    await homeShown();
     expect(logins()).toBe(2);
   });
 
   it.each([
-    ['the owner', owner, 'getAdminInfo', { money: '128.50', member: 3, order: 4, totalcount: '200' }, '128.50'],
-    ['a courier', { ...owner, uid: 14, role: 4 }, 'getPsOrderCount', { peisong: 6, today: 2, month: 9, total: 30 }, '30'],
-  ])("home's first calls go for %s as soon as the sign-in is answered, and home takes their answers", async (_who, record, figures, answer, shown) => {
-    let keep = () => {};
-    const kept = new Promise<void>((resolve) => (keep = resolve));
-    const set = fake.credentials.set;
-    fake.credentials.set = (key, value) => kept.then(() => set(key, value));
-    await startApp(fake);
-    await signInByHand();
-    fake.reply('newlogin', record);
-    await pageReady();
-    expect(path()).toBe('pages/login/login');
-    expect(fake.sent.map((f) => f.getAction)).toEqual(['newlogin', figures, 'getAppConfig', 'getBusinessInfo']);
-    expect(fake.pending(figures)[0].fields).toMatchObject({ cid: '1' });
-    fake.reply(figures, answer);
-    keep();
-    await pageReady();
-    expect(path()).toBe('pages/index/index');
-    expect(textOf()).toContain(shown);
-    const sent = fake.sent.map((f) => f.getAction);
-    for (const action of [figures, 'getAppConfig', 'getBusinessInfo']) expect(sent.filter((a) => a === action)).toHaveLength(1);
-  });
+    ['the owner', owner, 'getAdminInfo', { money: '128.50', member: 3, order: 4, totalcount: '200' }, '128.50', 4],
+    ['a courier', { ...owner, uid: 14, role: 4 }, 'getPsOrderCount', { peisong: 6, today: 2, month: 9, total: 30 }, '30', 3],
+  ])(
+    "home's first calls go for %s as soon as the sign-in is answered, and home, drawn meanwhile, takes their answers",
+    async (_who, record, figures, answer, shown, tabs) => {
+      let keep = () => {};
+      const kept = new Promise<void>((resolve) => (keep = resolve));
+      const set = fake.credentials.set;
+      fake.credentials.set = (key, value) => kept.then(() => set(key, value));
+      await startApp(fake);
+      await signInByHand();
+      fake.reply('newlogin', record);
+      await pageReady();
+      expect(path()).toBe('pages/login/login');
+      expect(fake.sent.map((f) => f.getAction)).toEqual(['newlogin', figures, 'getAppConfig', 'getBusinessInfo']);
+      expect(fake.pending(figures)[0].fields).toMatchObject({ cid: '1' });
+      fake.reply(figures, answer);
+      keep();
+      await homeShown();
+      expect(textOf()).toContain(shown);
+      expect(topElement().querySelectorAll('[role=tab]')).toHaveLength(tabs);
+      const sent = fake.sent.map((f) => f.getAction);
+      for (const action of [figures, 'getAppConfig', 'getBusinessInfo']) expect(sent.filter((a) => a === action)).toHaveLength(1);
+    },
+  );
 
   it('no answer shows the network message and stores nothing', async () => {
     await startApp(fake);
