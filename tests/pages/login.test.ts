@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFake, type FakePlatform } from '../fakePlatform';
 import { click, pageReady, startApp, textOf, topElement, type } from '../app';
-import { navigateBack, stack, topPage } from '@/app/nav';
+import { livePages, navigateBack, stack, topPage } from '@/app/nav';
 import { session } from '@/store';
 
 let fake: FakePlatform;
@@ -196,6 +196,7 @@ describe('signing in', () => {
       fake.reply('newlogin', record);
       await pageReady();
       expect(path()).toBe('pages/login/login');
+      expect(livePages.value.find((e) => e.def.path === 'pages/index/index')?.mounted).toBe(true);
       expect(fake.sent.map((f) => f.getAction)).toEqual(['newlogin', figures, 'getAppConfig', 'getBusinessInfo']);
       expect(fake.pending(figures)[0].fields).toMatchObject({ cid: '1' });
       fake.reply(figures, answer);
