@@ -89,14 +89,15 @@ async function checkEveryView(page: Page) {
   };
 }
 
-// In the page: marks the document whenever the set of visible pages and dialogs changes.
+// In the page: marks the document whenever the set of visible pages and dialogs changes. Visible means seen
+// (a page may be drawn, hidden, under the one shown: no one sees it, a screen reader included).
 function watchView({ attr, transient }: { attr: string; transient: string }) {
   const ids = new WeakMap<Element, number>();
   let next = 0;
   let last = '';
   const view = () =>
     [...document.querySelectorAll('.q-page, [role="dialog"], [role="alertdialog"]')]
-      .filter((el) => el.checkVisibility() && !el.matches(transient))
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }) && !el.matches(transient))
       .map((el) => ids.get(el) ?? (ids.set(el, ++next), next))
       .join();
   new MutationObserver(() => {
@@ -116,13 +117,13 @@ function settled() {
 function viewName(transient: string) {
   const top = document.querySelector('.q-page-host:not(.q-page-covered) > .q-page');
   const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')]
-    .filter((d) => d.checkVisibility() && !d.matches(transient))
+    .filter((d) => d.checkVisibility({ visibilityProperty: true }) && !d.matches(transient))
     .map((d) => `dialog “${d.textContent?.trim().slice(0, 12)}”`);
   return [top?.getAttribute('data-page') ?? 'no page', ...dialogs].join(' + ');
 }
 
 function mainLandmarks() {
-  return [...document.querySelectorAll('main, [role="main"]')].filter((m) => m.checkVisibility()).length;
+  return [...document.querySelectorAll('main, [role="main"]')].filter((m) => m.checkVisibility({ visibilityProperty: true })).length;
 }
 
 // In the page: the controls that a thumb cannot hit over a square of `size` around their centre.
@@ -138,7 +139,7 @@ function smallTargets(size: number) {
   const small: string[] = [];
   for (const control of document.querySelectorAll<HTMLElement>(CONTROL)) {
     // A picker wheel's entries are swiped past, not aimed at; the wheel itself is the target.
-    if (!control.checkVisibility() || control.closest('.rich-text, .van-picker-column')) continue;
+    if (!control.checkVisibility({ visibilityProperty: true }) || control.closest('.rich-text, .van-picker-column')) continue;
     const box = control.getBoundingClientRect();
     const cx = box.left + box.width / 2;
     const cy = box.top + box.height / 2;
@@ -161,7 +162,7 @@ function smallTargets(size: number) {
 // In the page: the visible text fields, selects and text areas whose text is under `size` px.
 function smallFields(size: number) {
   return [...document.querySelectorAll<HTMLElement>('input, select, textarea')]
-    .filter((f) => f.checkVisibility() && !['checkbox', 'radio', 'file', 'range', 'hidden'].includes(f.getAttribute('type') ?? ''))
+    .filter((f) => f.checkVisibility({ visibilityProperty: true }) && !['checkbox', 'radio', 'file', 'range', 'hidden'].includes(f.getAttribute('type') ?? ''))
     .map((f) => ({ f, px: parseFloat(getComputedStyle(f).fontSize) }))
     .filter(({ px }) => px < size)
     .map(

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type * as Feedback from './feedback';
 
@@ -44,7 +44,15 @@ describe('web dialogs', () => {
 
 describe('closing a dialog without a button', () => {
   const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-  const tapBeside = () => [...document.querySelectorAll<HTMLElement>('.van-overlay')].find((o) => o.style.display !== 'none')?.click();
+  // The clock moves only as a test says: a tap beside a dialog just after it opened counts as no answer.
+  let now = 0;
+  beforeEach(() => void vi.spyOn(Date, 'now').mockImplementation(() => now));
+  afterEach(() => vi.restoreAllMocks());
+  const tapBesideAfter = (ms: number) => {
+    now += ms;
+    [...document.querySelectorAll<HTMLElement>('.van-overlay')].find((o) => o.style.display !== 'none')?.click();
+  };
+  const tapBeside = () => tapBesideAfter(400);
   // The browser's back button: the history entry the dialog holds goes, and popstate follows.
   const back = () => history.back();
   // A dialog's own history entry is pushed, or a closed one's taken back, before the next step.
@@ -67,6 +75,21 @@ describe('closing a dialog without a button', () => {
     close();
     expect(await yesNo).toBe(false);
     await vi.waitFor(() => expect(visible()).toEqual([]));
+  });
+
+  it('a tap beside it just after it opened, the second of a double tap on what opened it, leaves it open', async () => {
+    const yesNo = confirm({ title: '提示', content: '确定配送吗？' });
+    let answered = false;
+    void yesNo.then(() => (answered = true));
+    await flushPromises();
+    await historySettled();
+    tapBesideAfter(150);
+    await flushPromises();
+    await historySettled();
+    expect(answered).toBe(false);
+    expect(visible()).toHaveLength(1);
+    tapBesideAfter(300);
+    expect(await yesNo).toBe(false);
   });
 
   it('a dialog without a cancel button stays until its button is pressed', async () => {

@@ -74,6 +74,9 @@ function nameDialog() {
   });
 }
 
+// Up to this long after a dialog opens, a tap beside it is taken for the second of a double tap.
+const SECOND_TAP_MS = 400;
+
 /**
  * Dialogs wait for each other: one never replaces another that has not been answered. Only its
  * buttons answer; one with a cancel button may be closed without an answer (Escape, a tap beside
@@ -89,6 +92,9 @@ export function ask(options: DialogOptions): Promise<DialogAnswer> {
           closeDialog();
           done(null);
         };
+        // A quick second tap on what opened the dialog lands beside it: that closes nothing.
+        const openedAt = Date.now();
+        const tappedBeside = () => Date.now() - openedAt >= SECOND_TAP_MS && dismiss();
         const release = backButton().holdBack(dismiss);
         const done = (answered: DialogAnswer) => {
           release();
@@ -104,7 +110,7 @@ export function ask(options: DialogOptions): Promise<DialogAnswer> {
           closeOnPopstate: false,
           // Vant's own keys answer as if a button was pressed: Escape would count as "取消".
           keyboardEnabled: false,
-          onClickOverlay: dismiss,
+          onClickOverlay: tappedBeside,
           // A confirm that runs something first closes only once that went through.
           beforeClose: (action: string) => (action === 'confirm' && options.confirming ? options.confirming() : true),
         };
