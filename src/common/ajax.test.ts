@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, type FakePlatform } from '../../tests/fakePlatform';
-import { ajax, dropSentAhead, NETWORK_ERROR, sendAhead } from './ajax';
+import { installFake, type FakePlatform, type SentRequest } from '../../tests/fakePlatform';
+import { ajax, sessionChanged, NETWORK_ERROR, sendAhead } from './ajax';
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = installFake();
-  dropSentAhead();
+  sessionChanged();
 });
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -111,7 +111,7 @@ describe('a call sent ahead', () => {
     ['other fields', () => ajax({ ...figures, cid: 2 }, () => undefined)],
     ['a second call', () => ajax(figures, () => undefined).then(() => ajax(figures, () => undefined))],
     ['a call after 10 s', () => (vi.advanceTimersByTime(10_000), ajax(figures, () => undefined))],
-    ['a call after the session changed', () => (dropSentAhead(), ajax(figures, () => undefined))],
+    ['a call after the session changed', () => (sessionChanged(), ajax(figures, () => undefined))],
   ])('is not taken by %s, which sends its own', async (_case, call) => {
     vi.useFakeTimers();
     try {
@@ -124,5 +124,22 @@ describe('a call sent ahead', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('an answer after its session ended', () => {
+  it.each([
+    ['data', (r: SentRequest) => r.answer({ ret: 200, data: { state: 2 }, msg: '' })],
+    ['a refusal', (r: SentRequest) => r.answer({ ret: 401, msg: '请先登录' }, 401)],
+    ['no answer', (r: SentRequest) => r.fail('offline')],
+  ])('with %s shows and hands on nothing, and takes the loading indicator down', async (_case, settle) => {
+    const resolve = vi.fn();
+    const err = vi.fn();
+    const succeeded = ajax({ getAction: 'getBusinessInfo' }, resolve, err);
+    sessionChanged();
+    settle(fake.requests[0]);
+    expect(await succeeded).toBe(false);
+    expect([resolve.mock.calls, err.mock.calls, fake.toasts]).toEqual([[], [], []]);
+    expect(fake.loading).toBeNull();
   });
 });

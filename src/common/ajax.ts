@@ -58,8 +58,16 @@ const ahead = new Map<string, SentAhead>();
 const AHEAD_MS = 10_000;
 const keyOf = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
-/** Forgets every call sent ahead: their answers belong to a session that has ended. */
-export function dropSentAhead(): void {
+// Counts the sessions: an answer that comes after its session ended is dropped.
+let session = 0;
+
+/**
+ * A session ended or began: the calls still under way were made for the one before, and what their answers
+ * would show (a dialog, a refusal's message) is nothing to the merchant signed in now. They are dropped,
+ * and so is every call sent ahead.
+ */
+export function sessionChanged(): void {
+  session++;
   ahead.clear();
 }
 
@@ -82,8 +90,9 @@ export function sendAhead(params: Fields): void {
 /**
  * Sends one operation to the service. Success calls `resolve` with `data`;
  * a refusal shows the service's msg; no answer calls `err` or shows the network message.
- * The one loading indicator is hidden when any call ends. The promise tells, once the call has ended,
- * whether it succeeded (`resolve` answering false counts as not).
+ * The one loading indicator is hidden when any call ends. An answer that comes once the session it was made
+ * in has ended is dropped (see `sessionChanged`). The promise tells, once the call has ended, whether it
+ * succeeded (`resolve` answering false counts as not).
  */
 export function ajax(
   params: Fields,
@@ -100,10 +109,12 @@ export function ajax(
   // nor does one whose answer is already here.
   const masked = !quiet && !taken?.arrived;
   if (masked) p.showLoading('加载中', true);
+  const madeIn = session;
   return (taken?.answer ?? p.http.postForm(p.settings.serviceEndpoint, fields))
     .then(
       (answer) => {
         if (masked) p.hideLoading();
+        if (madeIn !== session) return false;
         const parsed = parseAnswer(answer.body);
         if (parsed && codeIs(parsed.ret, 200)) return resolve(parsed.data) !== false;
         const msg = parsed && typeof parsed.msg === 'string' && parsed.msg !== '' ? parsed.msg : `服务异常（${answer.status}）`;
@@ -113,6 +124,7 @@ export function ajax(
       },
       (error: unknown) => {
         if (masked) p.hideLoading();
+        if (madeIn !== session) return false;
         const failure: Failure = { msg: error instanceof TransportError ? error.message : String(error) };
         if (err) err(failure);
         else if (!quiet) toast(NETWORK_ERROR);

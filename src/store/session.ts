@@ -1,7 +1,7 @@
 import { reactive, readonly } from 'vue';
 import { platform } from '@/platform';
 import { provideSession } from '@/api/call';
-import { dropSentAhead } from '@/common/ajax';
+import { sessionChanged } from '@/common/ajax';
 import { pushBindAliasByGetui, pushUnBindAliasByGetui } from '@/api/account';
 import type { UserInfo } from '../../protocol/account.ts';
 import type { Code } from '../../protocol/wire.ts';
@@ -27,8 +27,8 @@ export const session = readonly(userInfo) as Readonly<Session>;
 provideSession(() => userInfo);
 
 function setSession(record: Partial<Session>) {
-  // What was sent ahead was for the session before.
-  dropSentAhead();
+  // What is still under way, or was sent ahead, was for the session before.
+  sessionChanged();
   for (const name of Object.keys(userInfo)) if (!Object.hasOwn(record, name)) delete userInfo[name];
   Object.assign(userInfo, record);
 }

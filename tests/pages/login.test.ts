@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFake, type FakePlatform } from '../fakePlatform';
-import { click, pageReady, startApp, textOf, topElement, type } from '../app';
-import { livePages, navigateBack, stack, topPage } from '@/app/nav';
-import { session } from '@/store';
+import { click, pageReady, settle, startApp, textOf, topElement, type } from '../app';
+import { livePages, navigateBack, reLaunch, stack, topPage } from '@/app/nav';
+import { ENTRY_PAGE } from '@/app/pages';
+import { businessInfo } from '../fixtures';
+import { logout, session } from '@/store';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -208,6 +210,25 @@ describe('signing in', () => {
       for (const action of [figures, 'getAppConfig', 'getBusinessInfo']) expect(sent.filter((a) => a === action)).toHaveLength(1);
     },
   );
+
+  it('a late answer for the account signed out before shows nothing to the one signed in after it', async () => {
+    await startApp(fake);
+    await signInByHand('13800000005');
+    fake.reply('newlogin', { ...owner, id: 5, uid: 15 });
+    await homeShown();
+    const late = fake.pending('getBusinessInfo')[0];
+    logout();
+    reLaunch(ENTRY_PAGE);
+    await pageReady();
+    await signInByHand();
+    fake.reply('newlogin', owner);
+    await homeShown();
+    late.answer({ ret: 200, data: businessInfo({ expired: '2025-01-01', state: 2 }), msg: '' });
+    fake.reply('getBusinessInfo', businessInfo({ expired: '2027-12-25', state: 1 }));
+    await settle();
+    expect(fake.dialogs).toEqual([]);
+    expect(textOf()).toContain('2027-12-25会员到期');
+  });
 
   it('no answer shows the network message and stores nothing', async () => {
     await startApp(fake);
