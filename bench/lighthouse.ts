@@ -156,7 +156,7 @@ async function still(page: Page) {
   await page.waitForFunction(
     () =>
       !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity) &&
-      !document.querySelector('[class*="-enter-"], [class*="-leave-"], .van-toast--loading'),
+      !document.querySelector('[class*="-enter-"], [class*="-leave-"], .q-loading:not([hidden])'),
     { polling: 50, timeout: 30000 },
   );
 }
