@@ -74,7 +74,7 @@ const SIGNED_IN: Visit[] = [
   visit('pages/manage/memberintegral/memberintegral', '管理', `button${text('积分设置')}`),
   visit('pages/manage/cuxiao/cuxiaolist', '管理', `button${text('联合促销')}`),
   // The demo shop's only promotion is another shop's application, waiting for its answer.
-  visit('pages/manage/cuxiao/cuxiaoinfo', '管理', `button${text('联合促销')}`, `.union-tab${text('待确认')}`, '.union-open'),
+  visit('pages/manage/cuxiao/cuxiaoinfo', '管理', `button${text('联合促销')}`, `.tab-strip-tab${text('待确认')}`, '.union-open'),
   visit('pages/ucenter/ucenter', '我的'),
   visit('pages/ucenter/xufei/xufei', '我的', `button${text('续费')}`),
   visit('pages/ucenter/edituser', '我的', `button${text('商家信息')}`),
