@@ -9,8 +9,11 @@ export function buildClient(): void {
 /** Starts the service on `port` with `env` added to the usual settings; resolves once it answers. */
 export async function startServiceProcess(port: number, env: Record<string, string>): Promise<ChildProcess> {
   const origin = `http://127.0.0.1:${port}`;
+  // Vite's build of the plain form, in this process, sets NODE_ENV=production, under which the service does not start.
+  const inherited = { ...process.env };
+  delete inherited.NODE_ENV;
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUORVEL_PUBLIC_URL: origin, ...env },
+    env: { ...inherited, PORT: String(port), HOST: '127.0.0.1', QUORVEL_PUBLIC_URL: origin, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (let i = 0; i < 200; i++) {
