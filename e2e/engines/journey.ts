@@ -44,6 +44,9 @@ export async function mainJourney(engine: Engine, o: JourneyOptions): Promise<{ 
     }
   };
   const shows = (css: string, text?: string) => until(`${css} with “${text ?? ''}”`, '(css, text) => window.__engine.shows(css, text)', css, text ?? null);
+  // A dialog takes no tap while it opens (a double tap's second would answer it): a person reads it first.
+  const dialogOpened = () =>
+    until('the dialog opened', "() => !!document.querySelector('.van-dialog') && !document.querySelector('.van-dialog[class*=\"-enter-\"]')");
   const gone = (css: string, text: string) => until(`${css} with “${text}” gone`, '(css, text) => !window.__engine.shows(css, text)', css, text);
   const answered = (action: string) => until(`an answer to ${action}`, '(action) => window.__engine.answered().includes(action)', action);
   const fill = async (css: string, placeholder: string, text: string) => {
@@ -53,6 +56,7 @@ export async function mainJourney(engine: Engine, o: JourneyOptions): Promise<{ 
   const start = async () => {
     if (!o.notifications) return;
     await shows('.van-dialog', '请先打开APP通知权限');
+    await dialogOpened();
     await tap('.van-dialog .van-dialog__confirm');
     await gone('.van-dialog', '请先打开APP通知权限');
   };
@@ -92,6 +96,7 @@ export async function mainJourney(engine: Engine, o: JourneyOptions): Promise<{ 
   await shows(DETAILS, order.order_id);
   await tap(`${DETAILS} button`, '配送');
   await shows('.van-dialog', '是否配送订单？');
+  await dialogOpened();
   await tap('.van-dialog button', '确定');
   await shows(`${DETAILS} .row`, '配送中');
 

@@ -5,20 +5,31 @@ import type * as Feedback from './feedback';
 // Vant mounts its dialog once, into the body that each test empties: every test gets a fresh one.
 let ask: typeof Feedback.ask;
 let confirm: typeof Feedback.confirm;
+// The clock moves only as a test says: a tap on a dialog still opening is no answer.
+let now = 0;
 beforeEach(async () => {
   vi.resetModules();
   ({ ask, confirm } = await import('./feedback'));
+  vi.spyOn(Date, 'now').mockImplementation(() => now);
 });
+afterEach(() => vi.restoreAllMocks());
+// A dialog has opened (its transition is 0.3 s).
+const OPENED = 300;
 
 const visible = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
 // A dialog's accessible name: the element its aria-labelledby points at.
 const name = () => document.getElementById(visible()[0].getAttribute('aria-labelledby') ?? '')?.textContent;
 const buttons = () => [...visible()[0].querySelectorAll('button')].map((b) => b.textContent?.trim());
 
-async function press(text: string) {
+function tapButton(text: string) {
   const button = [...visible()[0].querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
   if (!button) throw new Error(`no button ${text}`);
   button.click();
+}
+
+async function press(text: string) {
+  now += OPENED;
+  tapButton(text);
   await flushPromises();
   // The answered dialog is gone once its closing transition has ended.
   await vi.waitFor(() => expect(visible().some((d) => d.textContent?.includes(text))).toBe(false));
@@ -44,15 +55,11 @@ describe('web dialogs', () => {
 
 describe('closing a dialog without a button', () => {
   const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-  // The clock moves only as a test says: a tap beside a dialog just after it opened counts as no answer.
-  let now = 0;
-  beforeEach(() => void vi.spyOn(Date, 'now').mockImplementation(() => now));
-  afterEach(() => vi.restoreAllMocks());
   const tapBesideAfter = (ms: number) => {
     now += ms;
     [...document.querySelectorAll<HTMLElement>('.van-overlay')].find((o) => o.style.display !== 'none')?.click();
   };
-  const tapBeside = () => tapBesideAfter(400);
+  const tapBeside = () => tapBesideAfter(OPENED);
   // The browser's back button: the history entry the dialog holds goes, and popstate follows.
   const back = () => history.back();
   // A dialog's own history entry is pushed, or a closed one's taken back, before the next step.
@@ -77,19 +84,22 @@ describe('closing a dialog without a button', () => {
     await vi.waitFor(() => expect(visible()).toEqual([]));
   });
 
-  it('a tap beside it just after it opened, the second of a double tap on what opened it, leaves it open', async () => {
+  it.each([
+    ['beside it', () => tapBesideAfter(150)],
+    ['on its confirm button', () => ((now += 150), tapButton('确定'))],
+  ])('a tap %s while it opens, the second of a double tap on what opened it, neither answers nor closes it', async (_where, tap) => {
     const yesNo = confirm({ title: '提示', content: '确定配送吗？' });
     let answered = false;
     void yesNo.then(() => (answered = true));
     await flushPromises();
     await historySettled();
-    tapBesideAfter(150);
+    tap();
     await flushPromises();
     await historySettled();
     expect(answered).toBe(false);
     expect(visible()).toHaveLength(1);
-    tapBesideAfter(300);
-    expect(await yesNo).toBe(false);
+    await press('确定');
+    expect(await yesNo).toBe(true);
   });
 
   it('a dialog without a cancel button stays until its button is pressed', async () => {

@@ -74,8 +74,9 @@ function nameDialog() {
   });
 }
 
-// Up to this long after a dialog opens, a tap beside it is taken for the second of a double tap.
-const SECOND_TAP_MS = 400;
+// While a dialog opens (its transition), a tap on it or beside it is the second of a double tap on what
+// opened it, which lands where the dialog now is: it neither answers nor closes the dialog.
+const OPENING_MS = 300;
 
 /**
  * Dialogs wait for each other: one never replaces another that has not been answered. Only its
@@ -92,9 +93,8 @@ export function ask(options: DialogOptions): Promise<DialogAnswer> {
           closeDialog();
           done(null);
         };
-        // A quick second tap on what opened the dialog lands beside it: that closes nothing.
         const openedAt = Date.now();
-        const tappedBeside = () => Date.now() - openedAt >= SECOND_TAP_MS && dismiss();
+        const opening = () => Date.now() - openedAt < OPENING_MS;
         const release = backButton().holdBack(dismiss);
         const done = (answered: DialogAnswer) => {
           release();
@@ -110,9 +110,9 @@ export function ask(options: DialogOptions): Promise<DialogAnswer> {
           closeOnPopstate: false,
           // Vant's own keys answer as if a button was pressed: Escape would count as "取消".
           keyboardEnabled: false,
-          onClickOverlay: tappedBeside,
+          onClickOverlay: () => opening() || dismiss(),
           // A confirm that runs something first closes only once that went through.
-          beforeClose: (action: string) => (action === 'confirm' && options.confirming ? options.confirming() : true),
+          beforeClose: (action: string) => !opening() && (action === 'confirm' && options.confirming ? options.confirming() : true),
         };
         showDialog(props).then(
           () => done('confirm'),
