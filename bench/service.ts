@@ -10,7 +10,8 @@ import { createService } from '../service/src/app.ts';
 import { nowSeconds } from '../service/src/clock.ts';
 import { pushToShop } from '../service/src/push.ts';
 import type { Channel } from '../service/src/context.ts';
-import { createSession, SESSION_COOKIE } from '../service/src/session.ts';
+import { CHANNELS_PER_SESSION } from '../service/src/pushHub.ts';
+import { createSession, SESSION_COOKIE, SESSIONS_PER_ACCOUNT } from '../service/src/session.ts';
 import { prepareDatabase } from './fill';
 
 const PASSWORD = 'demo1234';
@@ -89,7 +90,8 @@ async function fanOut(open: number): Promise<number> {
       const clientId = randomUUID().replace(/-/g, '');
       const { socket, sent } = quietSocket();
       push.add({ socket, clientId, token: createSession(db, uid, nowSeconds()), address: '127.0.0.1', uid, alive: true });
-      db.prepare('INSERT INTO push_bindings (client_id, uid) VALUES (?, ?)').run(clientId, uid);
+      // A binding whose device was seen just now: one never seen counts as stale, and the push would drop it.
+      db.prepare('INSERT INTO push_bindings (client_id, uid, seen_at) VALUES (?, ?, ?)').run(clientId, uid, nowSeconds());
       counted.push(sent);
     }
     // findSession takes the token as the cookie holds it: the channels above hold the raw tokens.
@@ -157,9 +159,16 @@ async function stopWithChannels(port: number, n: number): Promise<{ exitMs: numb
   const dbFile = `${OUT}/stop.sqlite`;
   await prepareDatabase(dbFile, PASSWORD, 0, 300);
   const seeded = await createService({ dbFile });
-  // Channels come from many phones: sessions of every demo account, from a spread of loopback addresses.
-  const users = seeded.quorvel.db.prepare<[], { id: number }>('SELECT id FROM users').all();
-  const tokens = Array.from({ length: Math.ceil(n / 5) }, (_, i) => createSession(seeded.quorvel.db, users[i % users.length].id, nowSeconds()));
+  // Channels come from many phones, from a spread of loopback addresses. A session holds at most
+  // CHANNELS_PER_SESSION of them and an account SESSIONS_PER_ACCOUNT sessions, so the shop gets as many clerks as that takes.
+  const { db } = seeded.quorvel;
+  const sessions = Math.ceil(n / CHANNELS_PER_SESSION);
+  const addClerk = db.prepare(
+    "INSERT INTO users (shop_id, phone, password_hash, role, realname, created_at) SELECT shop_id, ?, password_hash, role, realname, created_at FROM users WHERE phone = '13800000003'",
+  );
+  for (let i = 0; i < Math.ceil(sessions / SESSIONS_PER_ACCOUNT); i++) addClerk.run(`139${String(i).padStart(8, '0')}`);
+  const clerks = db.prepare<[], { id: number }>("SELECT id FROM users WHERE phone LIKE '139%'").all();
+  const tokens = Array.from({ length: sessions }, (_, i) => createSession(db, clerks[i % clerks.length].id, nowSeconds()));
   await seeded.close();
   const server = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     env: {
@@ -173,40 +182,45 @@ async function stopWithChannels(port: number, n: number): Promise<{ exitMs: numb
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/settings.json`)).ok) break;
-    } catch {
-      if (i > 200) throw new Error('the service did not start');
+  try {
+    for (let i = 0; ; i++) {
+      try {
+        if ((await fetch(`http://127.0.0.1:${port}/settings.json`)).ok) break;
+      } catch {
+        if (i > 200) throw new Error('the service did not start');
+      }
+      await new Promise((r) => setTimeout(r, 100));
     }
-    await new Promise((r) => setTimeout(r, 100));
+    const closeCodes: Record<string, number> = {};
+    const sockets = await Promise.all(
+      Array.from(
+        { length: n },
+        (_, i) =>
+          new Promise<WebSocket>((resolve, reject) => {
+            const socket = new WebSocket(`ws://127.0.0.1:${port}/push?clientId=${randomUUID().replace(/-/g, '')}`, {
+              headers: { cookie: `${SESSION_COOKIE}=${tokens[Math.floor(i / CHANNELS_PER_SESSION)]}` },
+              localAddress: `127.0.${1 + Math.floor(i / 20 / 250)}.${1 + (Math.floor(i / 20) % 250)}`,
+            });
+            socket.once('message', () => resolve(socket));
+            socket.once('close', (code) => {
+              closeCodes[code] = (closeCodes[code] ?? 0) + 1;
+              reject(new Error(`channel closed with ${code}`));
+            });
+            socket.once('error', reject);
+          }),
+      ),
+    );
+    const start = performance.now();
+    server.kill('SIGTERM');
+    await exited;
+    const exitMs = Math.round(performance.now() - start);
+    await new Promise((r) => setTimeout(r, 200));
+    for (const socket of sockets) socket.terminate();
+    return { exitMs, closeCodes };
+  } finally {
+    // A failure above must not leave the server holding the port for the next run.
+    if (server.exitCode === null) server.kill('SIGKILL');
   }
-  const closeCodes: Record<string, number> = {};
-  const sockets = await Promise.all(
-    Array.from(
-      { length: n },
-      (_, i) =>
-        new Promise<WebSocket>((resolve, reject) => {
-          const socket = new WebSocket(`ws://127.0.0.1:${port}/push?clientId=${randomUUID().replace(/-/g, '')}`, {
-            headers: { cookie: `${SESSION_COOKIE}=${tokens[Math.floor(i / 5)]}` },
-            localAddress: `127.0.${1 + Math.floor(i / 20 / 250)}.${1 + (Math.floor(i / 20) % 250)}`,
-          });
-          socket.once('message', () => resolve(socket));
-          socket.once('close', (code) => {
-            closeCodes[code] = (closeCodes[code] ?? 0) + 1;
-            reject(new Error(`channel closed with ${code}`));
-          });
-          socket.once('error', reject);
-        }),
-    ),
-  );
-  const start = performance.now();
-  server.kill('SIGTERM');
-  await exited;
-  const exitMs = Math.round(performance.now() - start);
-  await new Promise((r) => setTimeout(r, 200));
-  for (const socket of sockets) socket.terminate();
-  return { exitMs, closeCodes };
 }
 
 export interface ServiceFigures {
