@@ -13,6 +13,7 @@ import type { Channel } from '../service/src/context.ts';
 import { CHANNELS_PER_SESSION } from '../service/src/pushHub.ts';
 import { createSession, SESSION_COOKIE, SESSIONS_PER_ACCOUNT } from '../service/src/session.ts';
 import { prepareDatabase } from './fill';
+import { startServiceProcess } from './serviceProcess';
 
 const PASSWORD = 'demo1234';
 const COURIER = '13800000004';
@@ -170,27 +171,13 @@ async function stopWithChannels(port: number, n: number): Promise<{ exitMs: numb
   const clerks = db.prepare<[], { id: number }>("SELECT id FROM users WHERE phone LIKE '139%'").all();
   const tokens = Array.from({ length: sessions }, (_, i) => createSession(db, clerks[i % clerks.length].id, nowSeconds()));
   await seeded.close();
-  const server = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      QUORVEL_DB: dbFile,
-      QUORVEL_UPLOAD_DIR: `${OUT}/uploads`,
-      QUORVEL_PUSH_CHANNELS_PER_ACCOUNT: String(n),
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const server = await startServiceProcess(port, {
+    QUORVEL_DB: dbFile,
+    QUORVEL_UPLOAD_DIR: `${OUT}/uploads`,
+    QUORVEL_PUSH_CHANNELS_PER_ACCOUNT: String(n),
   });
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`http://127.0.0.1:${port}/settings.json`)).ok) break;
-      } catch {
-        if (i > 200) throw new Error('the service did not start');
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
     const closeCodes: Record<string, number> = {};
     const sockets = await Promise.all(
       Array.from(
