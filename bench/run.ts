@@ -229,6 +229,7 @@ interface ClientFigures {
   ready: number;
   signInBytes: number;
   signInRequests: number;
+  typingInp: number;
   tapToHome: number;
   tapToHomeDepth: number;
   tapToHomeDepthAll: number;
@@ -278,13 +279,20 @@ async function measureClient(browser: Browser): Promise<ClientFigures> {
 
   // Typed as a thumb types, a key every 80 ms (a filled-in form would be a sign-in no merchant makes: what
   // the first keystroke starts would then land on the tap).
+  const typingFrom = await now(page);
   await page.getByPlaceholder('请输入账号').pressSequentially(OWNER, { delay: TYPING_MS });
   await page.getByPlaceholder('请输入密码').pressSequentially(PASSWORD, { delay: TYPING_MS });
   await watch(page, 'home');
   const sentAt = network.exchanges().length;
   await touch(device, page.getByRole('button', { name: '登陆' }));
   const home = await mark(page, 'home');
-  const tapToHome = home - (await page.evaluate(() => (window as unknown as Marks).__marks.touch));
+  const touchedAt = await page.evaluate(() => (window as unknown as Marks).__marks.touch);
+  const tapToHome = home - touchedAt;
+  // The longest keystroke before the tap: what home's code and its drawing ahead cost the typing.
+  const typingInp = await page.evaluate(
+    ([from, to]) => Math.max(16, ...(window as unknown as Marks).__events.filter((e) => e.start >= from && e.start < to).map((e) => e.duration)),
+    [typingFrom, touchedAt],
+  );
   const sinceTouch = network
     .exchanges()
     .slice(sentAt)
@@ -322,6 +330,7 @@ async function measureClient(browser: Browser): Promise<ClientFigures> {
     ready,
     signInBytes,
     signInRequests,
+    typingInp,
     tapToHome,
     tapToHomeDepth,
     tapToHomeDepthAll,
@@ -504,6 +513,7 @@ async function main() {
       signInPageRequests: of(client, (c) => c.signInRequests),
       firstVisitKB: kb(median(client.map((c) => c.firstVisitBytes))),
       firstVisitRequests: of(client, (c) => c.firstVisitRequests),
+      typingInpMs: of(client, (c) => c.typingInp),
       tapToHomeFiguresMs: of(client, (c) => c.tapToHome),
       tapToHomeRoundTrips: of(client, (c) => c.tapToHomeDepth),
       tapToHomeRoundTripsAnyRequest: of(client, (c) => c.tapToHomeDepthAll),
