@@ -332,6 +332,7 @@ export class FakePlatform implements Platform {
     new Promise<void>((back, reject) => void this.payments.push({ provider, order, back, fail: (message) => reject(new Error(message)) }));
   isAppInstalled = (id: string) => this.installed.has(id);
   systemInfo = () => this.info;
+  whenIdle = (work: () => void) => void setTimeout(work);
   versionCode = () => this.version;
   openURL = (url: string) => void this.opened.push(url);
   openAppSettings = () => void this.opened.push('app-settings');

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { installFake, type FakePlatform } from '../../tests/fakePlatform';
 import { settle, signInAs, startApp } from '../../tests/app';
 import type { PushMessage } from '@/platform';
@@ -200,6 +201,7 @@ describe('the push channel and the session', () => {
     await signInAs({ id: 1, uid: '5', role: 1, photo: 'new.png' });
     expect(fake.signedInLog).toEqual([false, true]);
     logout();
+    await nextTick();
     expect(fake.signedInLog).toEqual([false, true, false]);
   });
 });

@@ -99,7 +99,8 @@ export function registerPushHandlers(): void {
   // Notified already while the app was closed or hidden: now only the announcement is due.
   push.onMissed((message) => announce(message.payload));
   registerAutoPrint();
-  // Synchronously, so that the channel is opening before sign-in reads the client id to bind it.
+  // Before the next task, so that the channel is opening before sign-in reads the client id to bind it;
+  // not in the middle of the sign-in, whose first calls go before the channel is set going.
   stopFollowingSession?.();
-  stopFollowingSession = watch(signedIn, (now) => push.setSignedIn(now), { flush: 'sync', immediate: true });
+  stopFollowingSession = watch(signedIn, (now) => push.setSignedIn(now), { flush: 'pre', immediate: true });
 }

@@ -234,6 +234,8 @@ export interface Platform {
   isAppInstalled(id: string): boolean;
 
   systemInfo(): SystemInfo;
+  /** Runs the work when the phone has a moment to spare: between keystrokes, not in the middle of them (within a second in any case). */
+  whenIdle(work: () => void): void;
   versionCode(): number;
   openURL(url: string): void;
   openAppSettings(): void;

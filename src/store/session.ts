@@ -47,9 +47,10 @@ export function signedIn(): boolean {
  * Starts the session at once, so that calls can be made for it while the record and the credentials are
  * being kept for the next start; a failure to keep them ends it again.
  */
-export async function signIn(record: UserInfo, credentials: { phone: string; password: string }): Promise<void> {
+export async function signIn(record: UserInfo, credentials: { phone: string; password: string }, started?: () => void): Promise<void> {
   const p = platform();
   setSession(complete(record));
+  started?.();
   p.storage.set(KEYS.islogin, true);
   try {
     await Promise.all([p.credentials.set(CREDENTIALS.phone, credentials.phone), p.credentials.set(CREDENTIALS.password, credentials.password)]);

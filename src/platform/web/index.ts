@@ -96,6 +96,7 @@ export async function createWebPlatform(): Promise<Platform> {
     // The service's payment sandbox stands in for both providers' apps.
     isAppInstalled: () => sandbox() !== undefined,
     systemInfo: system.systemInfo,
+    whenIdle: system.whenIdle,
     versionCode: system.versionCode,
     openURL: system.openURL,
     openAppSettings: () => void system.askNotificationPermission().then(() => push.queue((p) => p.permissionAnswered())),

@@ -1,6 +1,7 @@
+import { whenIdle } from './system';
+
 /** A frame to spare after `ms`: what the page was doing by then is done. */
-const idleAfter = (ms: number) =>
-  new Promise<void>((resolve) => setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : resolve()), ms));
+const idleAfter = (ms: number) => new Promise<void>((resolve) => setTimeout(() => whenIdle(resolve), ms));
 
 // Time for home to fetch and show its figures after the sign-in.
 const HOME_SETTLES_MS = 1500;

@@ -25,6 +25,11 @@ export function systemInfo(): SystemInfo {
 
 export const versionCode = () => versionCodeOf(__APP_VERSION__);
 
+export function whenIdle(work: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(() => work(), { timeout: 1000 });
+  else setTimeout(work);
+}
+
 export function notificationsEnabled(): Promise<boolean> {
   // Without a notification API there is nothing the user could turn on.
   return Promise.resolve(!('Notification' in window) || Notification.permission === 'granted');
