@@ -36,6 +36,20 @@ describe('the agreement gate', () => {
     expect(fake.sent.filter((f) => f.getAction === 'newlogin')).toEqual([]);
   });
 
+  it('keeps the form out of reach: no key signs in behind it', async () => {
+    await startApp(fake);
+    expect(topElement().querySelector('.login-form')?.hasAttribute('inert')).toBe(true);
+    await type('input[type=tel]', '13800000001');
+    await type('input[type=password]', 'demo1234');
+    topElement()
+      .querySelector('input[type=password]')
+      ?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    await settle();
+    expect(fake.sent.filter((f) => f.getAction === 'newlogin')).toEqual([]);
+    await click('同意');
+    expect(topElement().querySelector('.login-form')?.hasAttribute('inert')).toBe(false);
+  });
+
   it('"同意" hides it and stores "xieyi"; it stays away at the next start', async () => {
     await startApp(fake);
     await click('同意');

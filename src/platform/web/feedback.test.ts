@@ -15,6 +15,16 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 // A dialog has opened (its transition is 0.3 s).
 const OPENED = 300;
+// The dialog's opening as the browser plays it: 0.3 s, or nothing at all for one that comes back from where
+// it was (opened again while it was still going away).
+function transition(seconds: number) {
+  document.head.querySelector('style[data-transition]')?.remove();
+  const style = document.createElement('style');
+  style.dataset.transition = '';
+  style.textContent = `.van-dialog { transition-property: transform; transition-duration: ${seconds}s; }`;
+  document.head.append(style);
+}
+beforeEach(() => transition(OPENED / 1000));
 
 const visible = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
 // A dialog's accessible name: the element its aria-labelledby points at.
@@ -99,6 +109,16 @@ describe('closing a dialog without a button', () => {
     expect(answered).toBe(false);
     expect(visible()).toHaveLength(1);
     await press('确定');
+    expect(await yesNo).toBe(true);
+  });
+
+  it('a tap answers as soon as the dialog has opened, even when that took less than its usual time', async () => {
+    transition(0);
+    const yesNo = confirm({ title: '提示', content: '确定配送吗？' });
+    await flushPromises();
+    await historySettled();
+    now += 50;
+    tapButton('确定');
     expect(await yesNo).toBe(true);
   });
 

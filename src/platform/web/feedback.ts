@@ -74,8 +74,9 @@ function nameDialog() {
   });
 }
 
-// While a dialog opens (its transition), a tap on it or beside it is the second of a double tap on what
-// opened it, which lands where the dialog now is: it neither answers nor closes the dialog.
+// While a dialog opens (its transition, 0.3 s at most), a tap on it or beside it is the second of a double
+// tap on what opened it, which lands where the dialog now is: it neither answers nor closes the dialog. One
+// opened again while it was still going away comes back from where it was, in less time.
 const OPENING_MS = 300;
 
 /**
@@ -94,13 +95,14 @@ export function ask(options: DialogOptions): Promise<DialogAnswer> {
           done(null);
         };
         const openedAt = Date.now();
-        const opening = () => Date.now() - openedAt < OPENING_MS;
+        let opened = false;
+        const opening = () => !opened && Date.now() - openedAt < OPENING_MS;
         const release = backButton().holdBack(dismiss);
         const done = (answered: DialogAnswer) => {
           release();
           resolve(answered);
         };
-        const props: VantDialogOptions & { onClickOverlay: () => void } = {
+        const props: VantDialogOptions & { onClickOverlay: () => void; onOpened: () => void } = {
           title: options.title,
           message: options.content,
           confirmButtonText: options.confirmText ?? '确定',
@@ -111,6 +113,7 @@ export function ask(options: DialogOptions): Promise<DialogAnswer> {
           // Vant's own keys answer as if a button was pressed: Escape would count as "取消".
           keyboardEnabled: false,
           onClickOverlay: () => opening() || dismiss(),
+          onOpened: () => (opened = true),
           // A confirm that runs something first closes only once that went through.
           beforeClose: (action: string) => !opening() && (action === 'confirm' && options.confirming ? options.confirming() : true),
         };
