@@ -30,7 +30,7 @@ function report(money: number[], unit: Report['unit'] = 'day'): Report {
 async function draw(r: Report) {
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(WIDTH);
   const chart = mount(ReportChart, { props: { report: r }, attachTo: document.body });
-  await nextTick();
+  await vi.waitUntil(() => chart.find('svg').exists());
   return chart;
 }
 
@@ -89,6 +89,7 @@ describe('the report chart', () => {
   it('draws nothing until the chart has a width, then at that width', async () => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(0);
     const chart = mount(ReportChart, { props: { report: report([1, 2]) } });
+    await new Promise((r) => setTimeout(r, 200));
     await nextTick();
     expect(chart.find('svg').exists()).toBe(false);
     chart.unmount();
