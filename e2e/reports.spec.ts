@@ -18,7 +18,7 @@ test('the owner reads the report over several periods, as a table, exports it an
   await expect(report.getByRole('radio', { name: '近7天' })).toHaveAttribute('aria-checked', 'true');
   await expect(report.locator('.period-text')).toHaveText(`${weekAgo} 至 ${today}`);
   // The demo shop's history fills the chart.
-  await expect(report.locator('.report-chart canvas').first()).toBeVisible();
+  await expect(report.locator('.report-chart svg')).toBeVisible();
   await expect(report.locator('.goods-row')).toHaveCount(8);
 
   await report.getByRole('radio', { name: '本月' }).click();

@@ -5,7 +5,7 @@ import { click, pageReady, pageTest, settle, signInAs, startApp, textOf, topElem
 import { topPage } from '@/app/nav';
 import { addDays, shanghaiToday } from '@/areas/reports/period';
 
-// happy-dom draws no canvas: the chart stands in as a row of day buttons that pick as a tap on the chart does.
+// happy-dom lays nothing out, so a tap on the chart lands on no day: the chart stands in as a row of day buttons that pick as a tap on it does.
 vi.mock('@/areas/reports/reportChart.vue', () => ({
   __esModule: true,
   default: defineComponent({
