@@ -2,7 +2,7 @@ import { getOrderList, searchOrderList } from '@/api/orders';
 import { preloadPage } from '@/app/nav';
 import { usePagedList } from '@/common/pagedList';
 import { codeIs } from '@/common/code';
-import { whenIdle } from '@/common/idle';
+import { platform } from '@/platform';
 import { session } from '@/store';
 import { ROLE } from '../../../protocol/account.ts';
 import { SEARCH_MAX_DIGITS, SEARCH_MIN_DIGITS } from '../../../protocol/orders.ts';
@@ -18,7 +18,7 @@ const ownDeliveries = () => (codeIs(session.role, ROLE.delivery) ? session.uid :
 export function useOrderList(status: () => number | '' = () => '', paused: () => boolean = () => false) {
   // Every card opens the details: their code is fetched with the list, not in the tap (nor in the task
   // that builds the list).
-  whenIdle(() => preloadPage('pages/order/orderinfo'));
+  platform().whenIdle(() => preloadPage('pages/order/orderinfo'));
   return usePagedList(
     'shown',
     getOrderList,

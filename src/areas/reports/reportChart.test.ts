@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import type { Report } from '../../../protocol/reports.ts';
+import { installFake } from '../../../tests/fakePlatform';
 import ReportChart from './reportChart.vue';
 
 const WIDTH = 384;
@@ -33,6 +34,10 @@ async function draw(r: Report) {
   await vi.waitUntil(() => chart.find('svg').exists());
   return chart;
 }
+
+beforeEach(() => {
+  installFake();
+});
 
 afterEach(() => {
   vi.restoreAllMocks();

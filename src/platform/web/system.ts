@@ -25,9 +25,12 @@ export function systemInfo(): SystemInfo {
 
 export const versionCode = () => versionCodeOf(__APP_VERSION__);
 
+// Safari has no idle callback: there the work waits for the tasks already queued.
+const IDLE_FALLBACK_MS = 50;
+
 export function whenIdle(work: () => void): void {
   if ('requestIdleCallback' in window) requestIdleCallback(() => work(), { timeout: 1000 });
-  else setTimeout(work);
+  else setTimeout(work, IDLE_FALLBACK_MS);
 }
 
 export function notificationsEnabled(): Promise<boolean> {
