@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { ACCOUNTS, expect, firstStart, signIn, test, top } from './helpers';
+import { ACCOUNTS, expect, firstStart, readDialog, signIn, test, top } from './helpers';
 
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast', { hasText: text })).toBeVisible();
 
@@ -64,6 +64,7 @@ test('a times card is created, stopped, changed and deleted', async ({ page }) =
   await expect(details.getByPlaceholder('请填写您的次卡名称')).toHaveValue('午餐12次卡');
   await details.getByRole('button', { name: '删除' }).click();
   const dialog = page.locator('.van-dialog').filter({ hasText: '确定删除吗？' });
+  await readDialog(dialog);
   await dialog.getByRole('button', { name: '确定' }).click();
   await toast(page, '删除成功');
   await expect(list).toBeVisible({ timeout: 5000 });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { ACCOUNTS, expect, firstStart, signIn, tabBar, test, top } from './helpers';
+import { ACCOUNTS, expect, firstStart, readDialog, signIn, tabBar, test, top } from './helpers';
 
 const photo = (width: number, height: number, background: string) =>
   sharp({ create: { width, height, channels: 3, background } })
@@ -128,6 +128,7 @@ test('a category and goods with two pictures: added, reordered, saved, listed, s
 
   await details.getByRole('button', { name: '删除' }).click();
   const question = page.locator('.van-dialog').filter({ hasText: '确定删除商品吗？' });
+  await readDialog(question);
   await question.getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '操作成功')).toBeVisible();
   await expect(list).toBeVisible({ timeout: 5000 });

@@ -184,10 +184,23 @@ export const ACCOUNTS = {
 /** The page on top of the stack. */
 export const top = (page: Page) => page.locator('.q-page:visible');
 
+// How long a dialog takes to open; a tap on it sooner is taken for the second of a double tap, and ignored.
+const DIALOG_OPENING_MS = 300;
+
+/**
+ * The dialog has been read, as a person reads it before tapping its button: on the screen for longer than
+ * it takes to open. A dialog that takes the place of one just answered stands still at once, so waiting
+ * for it to stop moving is not enough.
+ */
+export async function readDialog(dialog: Locator) {
+  await expect(dialog).toBeVisible();
+  await dialog.page().waitForTimeout(DIALOG_OPENING_MS);
+}
+
 /** Every start asks for notifications while the browser has not granted them. */
 export async function answerNotificationPrompt(page: Page) {
   const dialog = page.locator('.van-dialog').filter({ hasText: '请先打开APP通知权限' });
-  await expect(dialog).toBeVisible();
+  await readDialog(dialog);
   await dialog
     .getByRole('button', { name: '确认' })
     .or(dialog.getByRole('button', { name: '确定' }))

@@ -1,4 +1,4 @@
-import { ACCOUNTS, expect, firstStart, signIn, test } from './helpers';
+import { ACCOUNTS, expect, firstStart, readDialog, signIn, test } from './helpers';
 
 test('an update and an expired membership both ask, one after the other', async ({ page }) => {
   // The service offers a newer version than the installed 101.
@@ -28,11 +28,13 @@ test('an update and an expired membership both ask, one after the other', async 
   const update = page.locator('.van-dialog:visible');
   await expect(update).toContainText('发现新版本');
   await expect(update).toContainText('修复了若干问题');
+  await readDialog(update);
   await update.getByRole('button', { name: '取消' }).click();
 
   const expiry = page.locator('.van-dialog:visible');
   await expect(expiry).toContainText('您的会员已到期，请续费！');
   await expect(expiry.getByRole('button')).toHaveText(['前往续费']);
+  await readDialog(expiry);
   await expiry.getByRole('button', { name: '前往续费' }).click();
   await expect(page.locator('.q-page:visible .q-navbar-title')).toHaveText('续费');
 

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
-import { ACCOUNTS, audioLog, expect, firstStart, placeOrder, recordAudio, signIn, signInForPushes, tabBar, test, top } from './helpers';
+import { ACCOUNTS, audioLog, expect, firstStart, placeOrder, readDialog, recordAudio, signIn, signInForPushes, tabBar, test, top } from './helpers';
 
 async function confirmDialog(page: Page, content: string) {
   const dialog = page.locator('.van-dialog').filter({ hasText: content });
-  await expect(dialog).toBeVisible();
+  await readDialog(dialog);
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(dialog).toBeHidden();
 }

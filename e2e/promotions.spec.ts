@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { ACCOUNTS, expect, firstStart, signIn, test, top } from './helpers';
+import { ACCOUNTS, expect, firstStart, readDialog, signIn, test, top } from './helpers';
 
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast', { hasText: text })).toBeVisible();
 
@@ -55,7 +55,7 @@ test('one shop applies by a picture of the other shop’s code, the other agrees
 
   await fromAlbum(picture);
   const ask = page.locator('.van-dialog', { hasText: '是否申请与转角花店联合促销?' });
-  await expect(ask).toBeVisible();
+  await readDialog(ask);
   await ask.getByRole('button', { name: '确定' }).click();
   await toast(page, '申请成功');
   await list.getByRole('tab', { name: '申请' }).click();
@@ -81,6 +81,7 @@ test('one shop applies by a picture of the other shop’s code, the other agrees
   await expect(received).toBeVisible();
   expect(decided).toEqual([]);
   await row.getByRole('button', { name: '操作' }).click();
+  await readDialog(review);
   await review.getByRole('button', { name: '同意', exact: true }).click();
   await toast(partner, '审核完成');
   await expect(row).toBeHidden({ timeout: 5000 });
