@@ -45,7 +45,8 @@ export function signedIn(): boolean {
 
 /**
  * Starts the session at once, so that calls can be made for it while the record and the credentials are
- * being kept for the next start; a failure to keep them ends it again.
+ * being kept for the next start; a failure to keep them ends it again. `started` runs the moment the session
+ * is set, before anything the new session sets going (the push channel, the keeping).
  */
 export async function signIn(record: UserInfo, credentials: { phone: string; password: string }, started?: () => void): Promise<void> {
   const p = platform();
