@@ -11,12 +11,15 @@ export function launch(): void {
   resetStore();
   saveSystemInfo(p.systemInfo());
   const ios = onIos();
-  void p.notificationsEnabled().then((enabled) => {
-    if (enabled) return;
-    void p.confirm({ title: '提示', content: '请先打开APP通知权限', showCancel: false }).then((confirmed) => {
-      if (!confirmed) return;
-      if (ios) p.openAppSettings();
-      else p.openNotificationSettings();
+  // Asked once the entry page is on screen: the page first, then the question over it.
+  p.whenIdle(() => {
+    void p.notificationsEnabled().then((enabled) => {
+      if (enabled) return;
+      void p.confirm({ title: '提示', content: '请先打开APP通知权限', showCancel: false }).then((confirmed) => {
+        if (!confirmed) return;
+        if (ios) p.openAppSettings();
+        else p.openNotificationSettings();
+      });
     });
   });
   p.push.subscribe().catch(() => undefined);
