@@ -184,17 +184,17 @@ export const ACCOUNTS = {
 /** The page on top of the stack. */
 export const top = (page: Page) => page.locator('.q-page:visible');
 
-// How long a dialog takes to open; a tap on it sooner is taken for the second of a double tap, and ignored.
-const DIALOG_OPENING_MS = 300;
+// A tap on a dialog where the tap that opened it landed, sooner than this after it, is taken for the second
+// of a double tap, and ignored.
+const DOUBLE_TAP_MS = 600;
 
 /**
- * The dialog has been read, as a person reads it before tapping its button: on the screen for longer than
- * it takes to open. A dialog that takes the place of one just answered stands still at once, so waiting
- * for it to stop moving is not enough.
+ * The dialog has been read, as a person reads it before tapping its button: on the screen for longer than a
+ * double tap lasts, so that a button that happens to lie where the opening tap landed takes the tap.
  */
 export async function readDialog(dialog: Locator) {
   await expect(dialog).toBeVisible();
-  await dialog.page().waitForTimeout(DIALOG_OPENING_MS);
+  await dialog.page().waitForTimeout(DOUBLE_TAP_MS);
 }
 
 /** Every start asks for notifications while the browser has not granted them. */

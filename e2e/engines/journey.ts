@@ -44,7 +44,7 @@ export async function mainJourney(engine: Engine, o: JourneyOptions): Promise<{ 
     }
   };
   const shows = (css: string, text?: string) => until(`${css} with “${text ?? ''}”`, '(css, text) => window.__engine.shows(css, text)', css, text ?? null);
-  // A dialog takes no tap while it opens (a double tap's second would answer it): a person reads it first.
+  // A person reads a dialog before tapping it; a button still moving in is not yet where the tap lands.
   const dialogOpened = () =>
     until('the dialog opened', "() => !!document.querySelector('.van-dialog') && !document.querySelector('.van-dialog[class*=\"-enter-\"]')");
   const gone = (css: string, text: string) => until(`${css} with “${text}” gone`, '(css, text) => !window.__engine.shows(css, text)', css, text);

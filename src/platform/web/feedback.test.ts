@@ -5,7 +5,7 @@ import type * as Feedback from './feedback';
 // Vant mounts its dialog once, into the body that each test empties: every test gets a fresh one.
 let ask: typeof Feedback.ask;
 let confirm: typeof Feedback.confirm;
-// The clock moves only as a test says: a tap on a dialog still opening is no answer.
+// The clock moves only as a test says: a double tap is told by the time between its touches.
 let now = 0;
 beforeEach(async () => {
   vi.resetModules();
@@ -13,18 +13,12 @@ beforeEach(async () => {
   vi.spyOn(Date, 'now').mockImplementation(() => now);
 });
 afterEach(() => vi.restoreAllMocks());
-// A dialog has opened (its transition is 0.3 s).
-const OPENED = 300;
-// The dialog's opening as the browser plays it: 0.3 s, or nothing at all for one that comes back from where
-// it was (opened again while it was still going away).
-function transition(seconds: number) {
-  document.head.querySelector('style[data-transition]')?.remove();
-  const style = document.createElement('style');
-  style.dataset.transition = '';
-  style.textContent = `.van-dialog { transition-property: transform; transition-duration: ${seconds}s; }`;
-  document.head.append(style);
+
+// A finger coming down at a point of the screen, `after` ms from the last; the click it leads to follows.
+function touch(x: number, y: number, after: number) {
+  now += after;
+  document.dispatchEvent(new MouseEvent('pointerdown', { clientX: x, clientY: y, bubbles: true }));
 }
-beforeEach(() => transition(OPENED / 1000));
 
 const visible = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
 // A dialog's accessible name: the element its aria-labelledby points at.
@@ -38,7 +32,7 @@ function tapButton(text: string) {
 }
 
 async function press(text: string) {
-  now += OPENED;
+  now += 1000;
   tapButton(text);
   await flushPromises();
   // The answered dialog is gone once its closing transition has ended.
@@ -65,11 +59,7 @@ describe('web dialogs', () => {
 
 describe('closing a dialog without a button', () => {
   const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-  const tapBesideAfter = (ms: number) => {
-    now += ms;
-    [...document.querySelectorAll<HTMLElement>('.van-overlay')].find((o) => o.style.display !== 'none')?.click();
-  };
-  const tapBeside = () => tapBesideAfter(OPENED);
+  const tapBeside = () => [...document.querySelectorAll<HTMLElement>('.van-overlay')].find((o) => o.style.display !== 'none')?.click();
   // The browser's back button: the history entry the dialog holds goes, and popstate follows.
   const back = () => history.back();
   // A dialog's own history entry is pushed, or a closed one's taken back, before the next step.
@@ -94,30 +84,54 @@ describe('closing a dialog without a button', () => {
     await vi.waitFor(() => expect(visible()).toEqual([]));
   });
 
+  // The merchant's tap on 删除 at (200, 600) opened the dialog; then comes the tap that meets it.
+  const opened = async () => {
+    touch(200, 600, 0);
+    const yesNo = confirm({ title: '提示', content: '确定删除吗？' });
+    const state = { answer: undefined as boolean | undefined };
+    void yesNo.then((answer) => (state.answer = answer));
+    await flushPromises();
+    await historySettled();
+    return state;
+  };
+  const settle = async () => {
+    await flushPromises();
+    await historySettled();
+  };
+
   it.each([
-    ['beside it', () => tapBesideAfter(150)],
-    ['on its confirm button', () => ((now += 150), tapButton('确定'))],
-  ])('a tap %s while it opens, the second of a double tap on what opened it, neither answers nor closes it', async (_where, tap) => {
-    const yesNo = confirm({ title: '提示', content: '确定配送吗？' });
-    let answered = false;
-    void yesNo.then(() => (answered = true));
-    await flushPromises();
-    await historySettled();
+    ['beside it', tapBeside],
+    ['on its confirm button', () => tapButton('确定')],
+  ])('the second tap of a double tap, where the first landed, on the dialog %s neither answers nor closes it', async (_where, tap) => {
+    const state = await opened();
+    touch(215, 590, 450);
     tap();
-    await flushPromises();
-    await historySettled();
-    expect(answered).toBe(false);
+    await settle();
+    expect(state.answer).toBeUndefined();
     expect(visible()).toHaveLength(1);
     await press('确定');
-    expect(await yesNo).toBe(true);
+    expect(state.answer).toBe(true);
   });
 
-  it('a tap answers as soon as the dialog has opened, even when that took less than its usual time', async () => {
-    transition(0);
-    const yesNo = confirm({ title: '提示', content: '确定配送吗？' });
-    await flushPromises();
-    await historySettled();
-    now += 50;
+  it.each([
+    ['elsewhere at once', () => touch(300, 480, 100), () => tapButton('确定'), true],
+    ['beside it elsewhere at once', () => touch(40, 120, 100), tapBeside, false],
+    ['on the same spot once a double tap is past', () => touch(200, 600, 650), () => tapButton('确定'), true],
+    ['from the keyboard, without a new touch', () => undefined, () => tapButton('确定'), true],
+  ])('a tap %s answers', async (_how, finger, tap, answer) => {
+    const state = await opened();
+    finger();
+    tap();
+    await settle();
+    expect(state.answer).toBe(answer);
+  });
+
+  it('a dialog that comes without a touch (at the start, after a call) takes the first tap anywhere', async () => {
+    touch(200, 600, 0);
+    now += 5000;
+    const yesNo = confirm({ title: '提示', content: '请先打开APP通知权限' });
+    await settle();
+    touch(200, 600, 100);
     tapButton('确定');
     expect(await yesNo).toBe(true);
   });

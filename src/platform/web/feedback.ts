@@ -74,10 +74,32 @@ function nameDialog() {
   });
 }
 
-// While a dialog opens (its transition, 0.3 s at most), a tap on it or beside it is the second of a double
-// tap on what opened it, which lands where the dialog now is: it neither answers nor closes the dialog. One
-// opened again while it was still going away comes back from where it was, in less time.
-const OPENING_MS = 300;
+// A double tap on what opens a dialog: its second tap lands where the first did, on the dialog now there
+// (its button, or the overlay beside it). Such a tap neither answers nor closes the dialog; a tap anywhere
+// else does at once, however soon, and so does one on the same spot once a double tap's time is past.
+// Merchants' double taps came 90–550 ms apart, and a thumb's second tap lands within a few millimetres.
+const DOUBLE_TAP_MS = 600;
+const DOUBLE_TAP_PX = 40;
+
+interface Tap {
+  x: number;
+  y: number;
+  at: number;
+}
+
+let lastTap: Tap | null = null;
+window.addEventListener('pointerdown', (event) => (lastTap = { x: event.clientX, y: event.clientY, at: Date.now() }), { capture: true, passive: true });
+
+/** Tells whether the tap now answering the dialog is the second of a double tap on what opened it. */
+function doubleTapGuard(): () => boolean {
+  const opener = lastTap && Date.now() - lastTap.at < DOUBLE_TAP_MS ? lastTap : null;
+  return () => {
+    const tap = lastTap;
+    // A click without a touch of its own just now (a key, a screen reader) is meant.
+    if (!opener || !tap || tap === opener || Date.now() - tap.at >= DOUBLE_TAP_MS) return false;
+    return tap.at - opener.at < DOUBLE_TAP_MS && Math.hypot(tap.x - opener.x, tap.y - opener.y) < DOUBLE_TAP_PX;
+  };
+}
 
 /**
  * Dialogs wait for each other: one never replaces another that has not been answered. Only its
@@ -94,15 +116,13 @@ export function ask(options: DialogOptions): Promise<DialogAnswer> {
           closeDialog();
           done(null);
         };
-        const openedAt = Date.now();
-        let opened = false;
-        const opening = () => !opened && Date.now() - openedAt < OPENING_MS;
+        const secondTap = doubleTapGuard();
         const release = backButton().holdBack(dismiss);
         const done = (answered: DialogAnswer) => {
           release();
           resolve(answered);
         };
-        const props: VantDialogOptions & { onClickOverlay: () => void; onOpened: () => void } = {
+        const props: VantDialogOptions & { onClickOverlay: () => void } = {
           title: options.title,
           message: options.content,
           confirmButtonText: options.confirmText ?? '确定',
@@ -112,10 +132,9 @@ export function ask(options: DialogOptions): Promise<DialogAnswer> {
           closeOnPopstate: false,
           // Vant's own keys answer as if a button was pressed: Escape would count as "取消".
           keyboardEnabled: false,
-          onClickOverlay: () => opening() || dismiss(),
-          onOpened: () => (opened = true),
+          onClickOverlay: () => secondTap() || dismiss(),
           // A confirm that runs something first closes only once that went through.
-          beforeClose: (action: string) => !opening() && (action === 'confirm' && options.confirming ? options.confirming() : true),
+          beforeClose: (action: string) => !secondTap() && (action === 'confirm' && options.confirming ? options.confirming() : true),
         };
         showDialog(props).then(
           () => done('confirm'),
