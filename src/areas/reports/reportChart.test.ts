@@ -30,7 +30,7 @@ function report(money: number[], unit: Report['unit'] = 'day'): Report {
 
 async function draw(r: Report) {
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(WIDTH);
-  const chart = mount(ReportChart, { props: { report: r }, attachTo: document.body });
+  const chart = mount(ReportChart, { props: { report: r, picked: null }, attachTo: document.body });
   await vi.waitUntil(() => chart.find('svg').exists());
   return chart;
 }
@@ -91,9 +91,17 @@ describe('the report chart', () => {
     }
   });
 
+  it('the bar of the day picked stands out: every other bar is dimmed, and none before a day is picked', async () => {
+    const chart = await draw(report([1, 2, 3, 4]));
+    const opacities = () => chart.findAll('.report-chart-bar').map((b) => Number(b.attributes('fill-opacity')));
+    expect(opacities()).toEqual([1, 1, 1, 1]);
+    await chart.setProps({ picked: 2 });
+    expect(opacities().map((o) => o === 1)).toEqual([false, false, true, false]);
+  });
+
   it('draws nothing until the chart has a width, then at that width', async () => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(0);
-    const chart = mount(ReportChart, { props: { report: report([1, 2]) } });
+    const chart = mount(ReportChart, { props: { report: report([1, 2]), picked: null } });
     await new Promise((r) => setTimeout(r, 200));
     await nextTick();
     expect(chart.find('svg').exists()).toBe(false);
