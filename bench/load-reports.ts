@@ -67,7 +67,7 @@ export async function measureReports(origin: string, owner: string, courier: str
 export async function measurePeriodSwitch(page: Page, interaction: (target: Locator, done: () => Promise<unknown>) => Promise<number>): Promise<number[]> {
   await page.locator('[data-page="pages/index/index"]').getByRole('button', { name: '经营报表' }).click();
   const report = page.locator('[data-page="pages/index/report"]');
-  await report.locator('.report-chart canvas').first().waitFor();
+  await report.locator('.report-chart svg').first().waitFor();
   const inps: number[] = [];
   for (const name of ['本月', '今天', '近30天', '近7天']) {
     const text = await report.locator('.period-text').textContent();
