@@ -134,6 +134,17 @@ describe('the life of a card', () => {
     expect(await send(app, cards.getCardInfo, { id }, owner)).toEqual({ ret: 400, data: '', msg: '卡不存在' });
   });
 
+  it('is not deleted while members hold it: the members keep their uses, the shop its stopped card', async () => {
+    const held = (await list(TIMES)).find((c) => c.name === '甜点20次卡')!;
+    if (held.state === 1) expect((await act(cards.stopCard, held.id)).ret).toBe(200);
+    const before = snapshot(app);
+    const refusal = await act(cards.delCard, held.id);
+    expect(refusal).toMatchObject({ ret: 400, data: '' });
+    expect(refusal.msg).toMatch(/^已有\d+位会员持有此卡，不能删除$/);
+    expect(snapshot(app)).toBe(before);
+    expect((await list(TIMES)).map((c) => c.id)).toContain(held.id);
+  });
+
   it('keeps a stored-value card’s bonus in yuan through a change', async () => {
     const id = await added(STORED, '100', '20');
     await act(cards.stopCard, id);

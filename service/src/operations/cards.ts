@@ -98,6 +98,9 @@ export const operations: readonly Served[] = [
 
   serve(cards.delCard, { roles: MANAGEMENT_ROLES }, (ctx, { id }) => {
     stoppedCard(ctx, id, '请先停用该卡再删除');
+    // Members keep the uses they bought: a card some of them hold stays, stopped, so that nobody buys it again.
+    const holders = ctx.db.prepare<[number], { n: number }>('SELECT COUNT(DISTINCT member_id) AS n FROM member_cards WHERE card_id = ?').get(id)!.n;
+    if (holders > 0) throw new Refusal(`已有${holders}位会员持有此卡，不能删除`);
     ctx.db.prepare('DELETE FROM cards WHERE id = ?').run(id);
   }),
 ];
