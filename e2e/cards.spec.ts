@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { ACCOUNTS, expect, firstStart, readDialog, signIn, test, top } from './helpers';
+import { ACCOUNTS, doubleTap, expect, firstStart, readDialog, signIn, test, top } from './helpers';
 
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast', { hasText: text })).toBeVisible();
 
@@ -63,12 +63,7 @@ test('a times card is created, stopped, changed and deleted', async ({ page }) =
   await row.click();
   await expect(details.getByPlaceholder('请填写您的次卡名称')).toHaveValue('午餐12次卡');
   // A slow double tap on 删除: its second touch lands beside the dialog now there, and neither answers nor closes it.
-  const remove = await details.getByRole('button', { name: '删除' }).boundingBox();
-  if (!remove) throw new Error('删除 is not on the screen');
-  const spot = { x: remove.x + remove.width / 2, y: remove.y + remove.height / 2 };
-  await page.touchscreen.tap(spot.x, spot.y);
-  await page.waitForTimeout(300);
-  await page.touchscreen.tap(spot.x + 5, spot.y - 5);
+  await doubleTap(details.getByRole('button', { name: '删除' }));
   const dialog = page.locator('.van-dialog').filter({ hasText: '确定删除吗？' });
   await readDialog(dialog);
   await dialog.getByRole('button', { name: '确定' }).click();

@@ -197,6 +197,17 @@ export async function readDialog(dialog: Locator) {
   await dialog.page().waitForTimeout(DOUBLE_TAP_MS);
 }
 
+/** A slow double tap with a thumb: two touches `gapMs` apart, the second a few pixels off the first. */
+export async function doubleTap(target: Locator, gapMs = 300) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap on the screen');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const page = target.page();
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.touchscreen.tap(x + 5, y - 5);
+}
+
 /** Every start asks for notifications while the browser has not granted them. */
 export async function answerNotificationPrompt(page: Page) {
   const dialog = page.locator('.van-dialog').filter({ hasText: '请先打开APP通知权限' });

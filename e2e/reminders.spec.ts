@@ -1,5 +1,18 @@
 import type { Locator } from '@playwright/test';
-import { ACCOUNTS, answerNotificationPrompt, audioLog, expect, firstStart, placeOrder, recordAudio, signInForPushes, tabBar, test, top } from './helpers';
+import {
+  ACCOUNTS,
+  answerNotificationPrompt,
+  audioLog,
+  doubleTap,
+  expect,
+  firstStart,
+  placeOrder,
+  recordAudio,
+  signInForPushes,
+  tabBar,
+  test,
+  top,
+} from './helpers';
 
 test('the counter turns on the reminder of waiting orders: a reminder of its own sounds after the interval, and it stays on after a restart', async ({
   page,
@@ -73,8 +86,10 @@ test('the line saying that notifications are off covers nothing: the page ends a
   expect(await bottomOf(list)).toBeLessThanOrEqual(await stripTop());
   expect(await bottomOf(tabBar(page))).toBeLessThanOrEqual(await stripTop());
 
-  await list.getByRole('button', { name: '待配送提醒设置' }).click();
+  // A slow double tap on the bell: its second touch lands on the dimmed page beside the sheet, which stays.
+  await doubleTap(list.getByRole('button', { name: '待配送提醒设置' }));
   const done = top(page).getByRole('dialog', { name: '订单设置' }).getByRole('button', { name: '完成' });
+  await page.waitForTimeout(600);
   await expect(done).toBeVisible();
   await expect(status).toBeVisible();
   expect(await bottomOf(done)).toBeLessThanOrEqual(await stripTop());

@@ -333,6 +333,8 @@ export class FakePlatform implements Platform {
   isAppInstalled = (id: string) => this.installed.has(id);
   systemInfo = () => this.info;
   whenIdle = (work: () => void) => void setTimeout(work);
+  // Taps in these tests come one at a time: none is the second of a double tap.
+  doubleTapGuard = () => () => false;
   versionCode = () => this.version;
   openURL = (url: string) => void this.opened.push(url);
   openAppSettings = () => void this.opened.push('app-settings');

@@ -236,6 +236,11 @@ export interface Platform {
   systemInfo(): SystemInfo;
   /** Runs the work when the phone has a moment to spare: between keystrokes, not in the middle of them (within a second in any case). */
   whenIdle(work: () => void): void;
+  /**
+   * Taken as a dialog or sheet opens: the function answered tells whether the tap now meeting it is the second
+   * of a double tap on what opened it (near where that one landed, soon after), which neither answers nor closes it.
+   */
+  doubleTapGuard(): () => boolean;
   versionCode(): number;
   openURL(url: string): void;
   openAppSettings(): void;

@@ -9,6 +9,7 @@ import { registerServiceWorker } from './serviceWorker';
 import { startSettings } from './settings';
 import type { BluetoothLike } from './printer';
 import { later, onFirstUse } from './later';
+import { doubleTapGuard } from './taps';
 
 // What the sign-in form does not need but the first sign-in soon does: the merchant's first keystroke fetches it.
 const SIGN_IN_NEAR = ['input', 'keydown'] as const;
@@ -97,6 +98,7 @@ export async function createWebPlatform(): Promise<Platform> {
     isAppInstalled: () => sandbox() !== undefined,
     systemInfo: system.systemInfo,
     whenIdle: system.whenIdle,
+    doubleTapGuard,
     versionCode: system.versionCode,
     openURL: system.openURL,
     openAppSettings: () => void system.askNotificationPermission().then(() => push.queue((p) => p.permissionAnswered())),
