@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { ACCOUNTS, expect, firstStart, placeOrder, signIn, test, top } from './helpers';
+import { ACCOUNTS, doubleTap, expect, firstStart, placeOrder, signIn, test, top } from './helpers';
 
 const shanghaiDay = (ms: number) => new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
 
@@ -33,8 +33,10 @@ test('the owner reads the report over several periods, as a table, exports it an
   await expect(report.getByRole('button', { name: '下一期' })).toBeDisabled();
 
   // A span of one's own: from the first of the month to today, on the date wheels.
-  await report.getByRole('radio', { name: '自定义' }).click();
+  // A slow double tap on 自定义: its second touch lands on the dimmed page above the picker, which stays.
+  await doubleTap(report.getByRole('radio', { name: '自定义' }));
   const picker = page.locator('.q-date-picker');
+  await page.waitForTimeout(600);
   await expect(picker).toBeVisible();
   const days = picker.locator('.van-tab__panel').first().locator('.van-picker-column').nth(2);
   // A wheel's far entries lie outside the screen: the tap goes to the entry itself.
