@@ -197,7 +197,10 @@ export async function readDialog(dialog: Locator) {
   await dialog.page().waitForTimeout(DOUBLE_TAP_MS);
 }
 
-/** A slow double tap with a thumb: two touches `gapMs` apart, the second a few pixels off the first. */
+/**
+ * A slow double tap with a thumb: two touches `gapMs` apart, the second a few pixels off the first. It ends a
+ * double tap's time after the second, so that what follows sees what the double tap left on the screen.
+ */
 export async function doubleTap(target: Locator, gapMs = 300) {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap on the screen');
@@ -206,6 +209,7 @@ export async function doubleTap(target: Locator, gapMs = 300) {
   await page.touchscreen.tap(x, y);
   await page.waitForTimeout(gapMs);
   await page.touchscreen.tap(x + 5, y - 5);
+  await page.waitForTimeout(DOUBLE_TAP_MS);
 }
 
 /** Every start asks for notifications while the browser has not granted them. */

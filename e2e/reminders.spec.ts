@@ -89,7 +89,6 @@ test('the line saying that notifications are off covers nothing: the page ends a
   // A slow double tap on the bell: its second touch lands on the dimmed page beside the sheet, which stays.
   await doubleTap(list.getByRole('button', { name: '待配送提醒设置' }));
   const done = top(page).getByRole('dialog', { name: '订单设置' }).getByRole('button', { name: '完成' });
-  await page.waitForTimeout(600);
   await expect(done).toBeVisible();
   await expect(status).toBeVisible();
   expect(await bottomOf(done)).toBeLessThanOrEqual(await stripTop());

@@ -36,7 +36,6 @@ test('the owner reads the report over several periods, as a table, exports it an
   // A slow double tap on 自定义: its second touch lands on the dimmed page above the picker, which stays.
   await doubleTap(report.getByRole('radio', { name: '自定义' }));
   const picker = page.locator('.q-date-picker');
-  await page.waitForTimeout(600);
   await expect(picker).toBeVisible();
   const days = picker.locator('.van-tab__panel').first().locator('.van-picker-column').nth(2);
   // A wheel's far entries lie outside the screen: the tap goes to the entry itself.
